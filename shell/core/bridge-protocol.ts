@@ -1,0 +1,66 @@
+// The messages on a window's bridge socket. JSON text frames; `reply.value` may be spliced in as
+// ready-made JSON text by the main process (the whole database), so no field may follow it.
+
+/** Shell requests from the main process that the page's installed bridge answers itself. */
+export interface ShellRequests {
+  /** The shell's modal message box; answers the index of the chosen button. */
+  'message-box': {
+    args: {
+      type?: 'info' | 'warning' | 'error' | 'question';
+      title: string;
+      message: string;
+      detail?: string;
+      buttons: string[];
+      defaultId: number;
+      cancelId: number;
+    };
+    result: number;
+  };
+  /** Runs the page's registered checkpoint hook (none: answers at once). */
+  checkpoint: { args: Record<string, never>; result: boolean };
+  /** Installs or removes the guard that holds a close of the window for the main process. */
+  'close-guard': { args: { enabled: boolean }; result: true };
+}
+
+export type ShellOp = keyof ShellRequests;
+
+/** What a page tells the shell on its own. */
+export interface ShellNotices {
+  /** The page asked to close its own window. */
+  'close-request': Record<string, never>;
+}
+
+export type PageToMain =
+  | { t: 'call'; id: number; ch: string; args: unknown[] }
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'shell-reply'; id: number; ok: true; value: unknown }
+  | { t: 'shell-reply'; id: number; ok: false; error: string }
+  | { t: 'shell-notice'; op: keyof ShellNotices; value: unknown };
+
+export type MainToPage =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string }
+  | { t: 'event'; ch: string; payload: unknown }
+  | { t: 'shell'; id: number; op: ShellOp; args: unknown };
+
+/** The bridge socket's path on the page server; the page names itself so the server can check it. */
+export const BRIDGE_PATH = '/bridge';
+/** The header that carries a window's secret on every request of its page. */
+export const WINDOW_SECRET_HEADER = 'x-tolvek-window';
+
+export function isPageToMain(value: unknown): value is PageToMain {
+  if (typeof value !== 'object' || value === null) return false;
+  const message = value as Record<string, unknown>;
+  switch (message.t) {
+    case 'call':
+      return Number.isSafeInteger(message.id) && typeof message.ch === 'string' && Array.isArray(message.args);
+    case 'send':
+      return typeof message.ch === 'string' && Array.isArray(message.args);
+    case 'shell-reply':
+      return Number.isSafeInteger(message.id) && typeof message.ok === 'boolean';
+    case 'shell-notice':
+      return typeof message.op === 'string';
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,149 @@
+// One page's bridge socket: carries its calls and sends to the channel registry, the main process's
+// events to the page, and the shell's own requests (message boxes, the checkpoint) with their answers.
+import type { WebSocket } from 'ws';
+import { BRIDGE_TEXTS, type WindowRole } from '../core/bridge-channels.ts';
+import { isPageToMain, type MainToPage, type ShellNotices, type ShellOp, type ShellRequests } from '../core/bridge-protocol.ts';
+import { RawJson, type ChannelRegistry, type CallerContext } from './channel-registry.ts';
+
+interface PendingShell {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer?: NodeJS.Timeout;
+}
+
+export type ShellNoticeListener = (connection: BridgeConnection, op: keyof ShellNotices, value: unknown) => void;
+
+export class BridgeConnection {
+  readonly caller: CallerContext;
+  private nextShellId = 1;
+  private readonly pendingShell = new Map<number, PendingShell>();
+  private closed = false;
+  private readonly closeListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly socket: WebSocket,
+    windowId: string,
+    role: WindowRole,
+    private readonly registry: ChannelRegistry,
+    private readonly onNotice: ShellNoticeListener,
+  ) {
+    this.caller = { windowId, role };
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    socket.on('close', () => this.finish());
+    socket.on('error', () => this.finish());
+  }
+
+  get role(): WindowRole {
+    return this.caller.role;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (isBinary) return; // binary frames belong to the audio paths that register for them
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString('utf8'));
+    } catch {
+      return;
+    }
+    if (!isPageToMain(message)) return;
+    switch (message.t) {
+      case 'call':
+        void this.answer(message.id, message.ch, message.args);
+        break;
+      case 'send':
+        this.registry.send(message.ch, this.caller, message.args);
+        break;
+      case 'shell-reply': {
+        const pending = this.pendingShell.get(message.id);
+        if (!pending) return;
+        this.pendingShell.delete(message.id);
+        if (pending.timer) clearTimeout(pending.timer);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new Error(String(message.error)));
+        break;
+      }
+      case 'shell-notice':
+        this.onNotice(this, message.op, message.value);
+        break;
+    }
+  }
+
+  private async answer(id: number, channel: string, args: unknown[]): Promise<void> {
+    let text: string;
+    try {
+      const value = await this.registry.call(channel, this.caller, args);
+      text =
+        value instanceof RawJson
+          ? `{"t":"reply","id":${id},"ok":true,"value":${value.text}}`
+          : JSON.stringify({ t: 'reply', id, ok: true, value: value === undefined ? null : value } satisfies MainToPage);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      text = JSON.stringify({ t: 'reply', id, ok: false, error: message } satisfies MainToPage);
+    }
+    this.write(text);
+  }
+
+  private write(text: string): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    this.socket.send(text);
+    return true;
+  }
+
+  /** Sends an event to the page; dropped when the page is gone. */
+  emit(channel: string, payload: unknown): boolean {
+    return this.write(JSON.stringify({ t: 'event', ch: channel, payload } satisfies MainToPage));
+  }
+
+  /**
+   * Asks the page's shell for something and waits for its answer; rejects when the page goes away
+   * or, with a time limit, when it does not answer in time.
+   */
+  shellRequest<O extends ShellOp>(op: O, args: ShellRequests[O]['args'], timeoutMs?: number): Promise<ShellRequests[O]['result']> {
+    if (this.closed) return Promise.reject(new Error(BRIDGE_TEXTS.disconnected));
+    const id = this.nextShellId++;
+    return new Promise((resolve, reject) => {
+      const pending: PendingShell = { resolve: resolve as (value: unknown) => void, reject };
+      if (timeoutMs !== undefined) {
+        pending.timer = setTimeout(() => {
+          this.pendingShell.delete(id);
+          reject(new Error('timeout'));
+        }, timeoutMs);
+      }
+      this.pendingShell.set(id, pending);
+      if (!this.write(JSON.stringify({ t: 'shell', id, op, args } satisfies MainToPage))) {
+        this.pendingShell.delete(id);
+        if (pending.timer) clearTimeout(pending.timer);
+        reject(new Error(BRIDGE_TEXTS.disconnected));
+      }
+    });
+  }
+
+  close(): void {
+    try {
+      this.socket.close();
+    } catch {
+      // already gone
+    }
+    this.finish();
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const pending of this.pendingShell.values()) {
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(new Error(BRIDGE_TEXTS.disconnected));
+    }
+    this.pendingShell.clear();
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}

@@ -1,0 +1,21 @@
+// What the installed bridge offers the page's own code beside the channels: the shell's modal and the
+// hooks the main process runs in the page. Reached through the bridge object, so no other global exists.
+import type { ModalAnswer, ModalRequest } from './modal.ts';
+
+export const SHELL_KEY = Symbol.for('tolvek.shell');
+
+export interface ShellApi {
+  modal(request: ModalRequest): Promise<ModalAnswer>;
+  /** OK/Cancel question; true for OK. */
+  confirm(message: string, options?: { title?: string; ok?: string; cancel?: string }): Promise<boolean>;
+  /** One-line name prompt; null when cancelled. */
+  prompt(message: string, value?: string, options?: { title?: string; maxLength?: number }): Promise<string | null>;
+  /** The checkpoint the main process runs before the station closes; only the latest hook counts. */
+  setCheckpoint(hook: (() => unknown | Promise<unknown>) | null): void;
+}
+
+export function shellOf(bridge: object | undefined): ShellApi {
+  const api = bridge ? (bridge as Record<symbol, ShellApi | undefined>)[SHELL_KEY] : undefined;
+  if (!api) throw new Error('Tolvek-brug ontbreekt in deze pagina.');
+  return api;
+}
