@@ -345,3 +345,9 @@ export function channelAccess(
   return { known: true, allowed: spec.from.includes(role), needsLogin: !spec.open, kind: spec.kind };
 }
 
+
+/** Whether pages of `role` receive the main process's event on `channel`. */
+export function eventAllowed(channel: string, role: WindowRole): boolean {
+  if (!Object.prototype.hasOwnProperty.call(toPageChannels, channel)) return false;
+  return ((toPageChannels as Record<string, EventSpec>)[channel].to as readonly string[]).includes(role);
+}

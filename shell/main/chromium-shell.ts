@@ -1,0 +1,91 @@
+// The station's windows are Chromium app windows, driven over the DevTools protocol on a pipe (never
+// a debugging port). One Chromium process with a profile in the user-data folder holds every window,
+// so page-local storage and the output-device ids survive a restart.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { accessSync, constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+
+export const CHROMIUM_PROFILE_FOLDER = 'chromium-profile';
+
+/** The Chromium to run: `TOLVEK_CHROMIUM`, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const chosen = env.TOLVEK_CHROMIUM?.trim();
+  if (chosen) return chosen;
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(folder, name);
+      try {
+        accessSync(candidate, fsConstants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Without a display, or when asked, the same windows run headless. */
+export function wantsHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.TOLVEK_HEADLESS === '1') return true;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export interface ChromiumLaunchOptions {
+  userData: string;
+  headless: boolean;
+  executablePath: string;
+  /** The page server's origin: the only one granted the media permissions that device choice needs. */
+  origin: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+const STATION_ARGS = [
+  // The first window is the main window; it starts empty and the main process gives it its page.
+  '--app=about:blank',
+  '--autoplay-policy=no-user-gesture-required',
+  // The deck engine ticks every 25 ms even when the window is covered or minimised.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  // A studio PC may have no internet; Chromium's own background traffic is of no use here.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-features=Translate,MediaRouter',
+  '--password-store=basic',
+];
+
+export async function launchChromium(options: ChromiumLaunchOptions): Promise<BrowserContext> {
+  const env = { ...(options.env ?? process.env) };
+  // Chromium shows wall-clock times in the main process's zone, not in whatever its launcher had.
+  env.TZ = env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(path.join(options.userData, CHROMIUM_PROFILE_FOLDER), {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: STATION_ARGS,
+    ignoreDefaultArgs: ['--mute-audio', '--enable-automation', '--no-startup-window'],
+    // Chromium refuses to start its sandbox as root; for everyone else it stays on.
+    chromiumSandbox: !isRoot,
+    viewport: null,
+    env: env as Record<string, string>,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    timeout: 60_000,
+  });
+  // Device labels and stable output-device ids need the media permission, for the station's own pages only.
+  await context.grantPermissions(['microphone'], { origin: options.origin }).catch(() => undefined);
+  return context;
+}
+
+/** The window the persistent context opened with `--app`; created when Chromium did not open one. */
+export async function firstWindowPage(context: BrowserContext): Promise<Page> {
+  const existing = context.pages()[0];
+  if (existing) return existing;
+  return context.waitForEvent('page', { timeout: 10_000 }).catch(() => context.newPage());
+}

@@ -1,0 +1,381 @@
+// The station's main process from start to end: the user-data folder and its lock, the stores, the
+// channels of every service, the page server, Chromium with the main window, the close guard, and the
+// end when the last window has closed. Chromium that dies on its own is started again.
+import type { BrowserContext, Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_TEXTS, eventAllowed, type WindowRole } from '../core/bridge-channels.ts';
+import { PAGE_PATHS, type PageName } from '../core/pages.ts';
+import { centredPosition, mainWindowSize } from '../core/window-size.ts';
+import { BridgeConnection } from './bridge-connection.ts';
+import { ChannelRegistry } from './channel-registry.ts';
+import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { CloseGuard } from './close-guard.ts';
+import { PageServer, type WindowIdentity } from './page-server.ts';
+import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
+import { stationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
+import { StationWindow } from './station-window.ts';
+import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
+import { registerServices, type StationServices } from './services.ts';
+
+export const RELAUNCH_LIMIT = 3;
+export const RELAUNCH_WINDOW_MS = 5 * 60_000;
+
+export interface StationOptions {
+  env?: NodeJS.ProcessEnv;
+  userData?: string;
+  headless?: boolean;
+  programRoot?: string;
+  log?: (message: string) => void;
+}
+
+/** The folder with the built pages and the bridge installer, from the source tree or the build. */
+export function findProgramRoot(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  for (const candidate of [path.resolve(here, '..'), path.resolve(here, '../../dist')]) {
+    if (existsSync(path.join(candidate, 'shell', 'bridge-install.js')) && existsSync(path.join(candidate, 'pages'))) return candidate;
+  }
+  throw new Error('De gebouwde pagina’s van Tolvek ontbreken. Voer eerst "npm run build" uit.');
+}
+
+function defaultLog(message: string): void {
+  process.stderr.write(`[tolvek ${new Date().toISOString()}] ${message}\n`);
+}
+
+export class Station {
+  readonly registry: ChannelRegistry;
+  readonly pageServer: PageServer;
+  readonly closeGuard: CloseGuard;
+  context: BrowserContext | null = null;
+  mainWindow: StationWindow | null = null;
+  readonly windows = new Map<string, StationWindow>();
+  private readonly connections = new Map<string, BridgeConnection>();
+  private readonly connectionWaiters = new Map<string, Array<(connection: BridgeConnection) => void>>();
+  private readonly expectedPopups = new Set<string>();
+  private readonly relaunches: number[] = [];
+  private quitting = false;
+  private remoteServer: RemoteServerHandle | null = null;
+  private watchdog: { dispose(): void } | null = null;
+  private resolveEnded!: () => void;
+  /** Settles when the station has quit. */
+  readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
+  readonly context_: StationContext;
+
+  private constructor(
+    readonly userData: string,
+    readonly programRoot: string,
+    readonly headless: boolean,
+    private readonly lock: InstanceLock,
+    readonly services: StationServices,
+    private readonly installerSource: string,
+    private readonly chromiumPath: string,
+    readonly log: (message: string) => void,
+    registry: ChannelRegistry,
+  ) {
+    this.registry = registry;
+    this.context_ = {
+      userData,
+      programRoot,
+      registry,
+      mainWindow: () => (this.mainWindow && !this.mainWindow.isClosed ? this.mainWindow : null),
+      emit: (channel, payload, roles) => this.emit(channel, payload, roles),
+      log,
+    };
+    this.pageServer = new PageServer({
+      userData,
+      pagesRoot: path.join(programRoot, 'pages'),
+      resolveWindow: (secret) => this.windowBySecret(secret),
+      onBridge: (socket, window, role) => this.attachBridge(socket, window, role),
+      log,
+    });
+    this.closeGuard = new CloseGuard({
+      ask: async (question) => {
+        const connection = await this.connectionOf(this.mainWindow, 5000);
+        return connection.shellRequest('message-box', question);
+      },
+      checkpoint: async () => {
+        const window = this.mainWindow;
+        const connection = window ? this.connections.get(window.id) : undefined;
+        if (!connection?.isOpen) return true;
+        return connection.shellRequest('checkpoint', {});
+      },
+      destroy: async () => {
+        await this.mainWindow?.destroy();
+      },
+      log,
+    });
+  }
+
+  static async start(options: StationOptions = {}): Promise<Station | null> {
+    const env = options.env ?? process.env;
+    const log = options.log ?? defaultLog;
+    const userData = options.userData ?? userDataFolder(env);
+    await prepareUserDataFolder(userData);
+    const programRoot = options.programRoot ?? findProgramRoot();
+    const chromiumPath = findChromium(env);
+    if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
+    let station: Station | null = null;
+    const lock = await acquireInstanceLock(userData, () => void station?.showMainWindow());
+    if (!lock) {
+      log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
+      return null;
+    }
+    try {
+      const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
+      let authenticated = () => false;
+      const registry = new ChannelRegistry(() => authenticated());
+      const services = await registerServices({
+        userData,
+        registry,
+        showPlayout: () => void station?.showPage('playout'),
+        showLogin: () => void station?.showPage('login'),
+      });
+      authenticated = () => services.auth.isAuthenticated();
+      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, log, registry);
+      await station.boot();
+      return station;
+    } catch (err) {
+      await lock.release().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  private async boot(): Promise<void> {
+    const hooks = stationHooks();
+    this.remoteServer = hooks.createRemoteServer?.(this.context_) ?? null;
+    hooks.registerRemoteChannels?.(this.context_, this.remoteServer);
+    hooks.registerFirstRunChannels?.(this.context_);
+    await this.pageServer.start();
+    await this.launchWindows();
+  }
+
+  private async launchWindows(): Promise<void> {
+    const context = await launchChromium({
+      userData: this.userData,
+      headless: this.headless,
+      executablePath: this.chromiumPath,
+      origin: this.pageServer.origin,
+    });
+    this.context = context;
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => void this.onChromiumGone(context));
+    const page = await firstWindowPage(context);
+    const main = await this.adoptWindow(page, true);
+    this.mainWindow = main;
+    main.onClosed(() => void this.onMainWindowClosed(main));
+    await this.placeMainWindow(main);
+    const hooks = stationHooks();
+    this.watchdog = hooks.attachWatchdog?.(this.context_, main) ?? null;
+    const status = await this.services.auth.status().catch(() => null);
+    await main.show(status?.authenticated ? 'playout' : 'login');
+  }
+
+  private async adoptWindow(page: Page, isMain: boolean): Promise<StationWindow> {
+    const window = new StationWindow(page, {
+      origin: this.pageServer.origin,
+      installerSource: this.installerSource,
+      guardClose: isMain,
+      onCloseRequest: isMain ? () => void this.closeGuard.request() : undefined,
+      log: this.log,
+    });
+    await window.init();
+    this.windows.set(window.id, window);
+    window.onClosed(() => {
+      this.windows.delete(window.id);
+      this.connections.get(window.id)?.close();
+      this.connections.delete(window.id);
+      if (this.windows.size === 0) void this.quit();
+    });
+    return window;
+  }
+
+  private async placeMainWindow(main: StationWindow): Promise<void> {
+    const area = await main.workArea(this.headless);
+    const size = mainWindowSize(area);
+    if (area) {
+      const { x, y } = centredPosition(area, size);
+      await main.setBounds({ left: x, top: y, width: size.width, height: size.height });
+    } else {
+      await main.setBounds({ width: size.width, height: size.height });
+    }
+    if (size.maximize) await main.setBounds({ windowState: 'maximized' });
+  }
+
+  /** Only windows the main process opened itself may stay; any other page is closed at once. */
+  private async onNewPage(page: Page): Promise<void> {
+    if (this.mainWindow?.page === page) return;
+    let name = '';
+    try {
+      name = await page.evaluate(() => window.name);
+    } catch {
+      // closed already
+    }
+    if (this.expectedPopups.has(name)) return;
+    this.log('Een pagina probeerde een venster te openen; dat is geweigerd.');
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  private windowBySecret(secret: string): WindowIdentity | undefined {
+    for (const window of this.windows.values()) {
+      if (window.secret === secret && !window.isClosed) return { windowId: window.id, pageRole: window.pageRole };
+    }
+    return undefined;
+  }
+
+  private attachBridge(socket: import('ws').WebSocket, identity: WindowIdentity, role: WindowRole): void {
+    const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
+      if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
+    });
+    this.connections.get(identity.windowId)?.close();
+    this.connections.set(identity.windowId, connection);
+    connection.onClose(() => {
+      if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
+    });
+    for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
+  }
+
+  /** The window's bridge connection, waiting a little for a page that is still loading or reconnecting. */
+  private connectionOf(window: StationWindow | null, timeoutMs: number): Promise<BridgeConnection> {
+    if (!window || window.isClosed) return Promise.reject(new Error(BRIDGE_TEXTS.disconnected));
+    const current = this.connections.get(window.id);
+    if (current?.isOpen) return Promise.resolve(current);
+    return new Promise((resolve, reject) => {
+      const list = this.connectionWaiters.get(window.id) ?? [];
+      const timer = setTimeout(() => {
+        const index = list.indexOf(waiter);
+        if (index >= 0) list.splice(index, 1);
+        reject(new Error(BRIDGE_TEXTS.disconnected));
+      }, timeoutMs);
+      const waiter = (connection: BridgeConnection) => {
+        clearTimeout(timer);
+        resolve(connection);
+      };
+      list.push(waiter);
+      this.connectionWaiters.set(window.id, list);
+    });
+  }
+
+  /** Sends an event to the open pages that may receive it. */
+  emit(channel: string, payload: unknown, roles?: readonly string[]): void {
+    for (const connection of this.connections.values()) {
+      if (roles && !roles.includes(connection.role)) continue;
+      if (!eventAllowed(channel, connection.role)) continue;
+      connection.emit(channel, payload);
+    }
+  }
+
+  /** The main process changes the main window's page: after log-in, set-up and log-out. */
+  async showPage(name: PageName): Promise<void> {
+    const main = this.mainWindow;
+    if (!main || main.isClosed) return;
+    // Let the answer of the call that asked for this reach the page first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await main.show(name).catch((err: Error) => this.log(`Pagina ${PAGE_PATHS[name]} kon niet worden geladen: ${err.message}`));
+  }
+
+  /** A second start: bring the main window back and give it the focus. */
+  async showMainWindow(): Promise<void> {
+    const main = this.mainWindow;
+    if (!main || main.isClosed) return;
+    await main.restoreAndFocus();
+    this.log('Tolvek werd opnieuw gestart; het hoofdvenster is getoond.');
+  }
+
+  /** Opens one of the station's pages in a window of its own, without browser chrome. */
+  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number }): Promise<StationWindow> {
+    const main = this.mainWindow;
+    const context = this.context;
+    if (!main || main.isClosed || !context) throw new Error('Het hoofdvenster is niet open.');
+    const nonce = `tolvek-${randomBytes(12).toString('hex')}`;
+    this.expectedPopups.add(nonce);
+    try {
+      const popupPromise = main.page.waitForEvent('popup', { timeout: 10_000 });
+      const features = [`popup`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
+      if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
+      if (size.top !== undefined) features.push(`top=${Math.round(size.top)}`);
+      // The page's own window.open is switched off; the main process opens from a world of its own.
+      const cdp = await context.newCDPSession(main.page);
+      try {
+        const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+        const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
+          frameId: frameTree.frame.id,
+          worldName: 'tolvek-shell',
+          grantUniveralAccess: false,
+        })) as { executionContextId: number };
+        await cdp.send('Runtime.evaluate', {
+          contextId: executionContextId,
+          expression: `void window.open('about:blank', ${JSON.stringify(nonce)}, ${JSON.stringify(features.join(','))})`,
+          userGesture: true,
+        });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      const page = await popupPromise;
+      const window = await this.adoptWindow(page, false);
+      await window.show(name);
+      return window;
+    } finally {
+      this.expectedPopups.delete(nonce);
+    }
+  }
+
+  private async onMainWindowClosed(main: StationWindow): Promise<void> {
+    if (this.mainWindow !== main) return;
+    this.watchdog?.dispose();
+    this.watchdog = null;
+    if (this.remoteServer) {
+      await this.remoteServer.stop().catch(() => undefined);
+      this.remoteServer.answerPending();
+    }
+  }
+
+  private async onChromiumGone(context: BrowserContext): Promise<void> {
+    if (this.context !== context || this.quitting) return;
+    if (this.closeGuard.closing) return void this.quit();
+    const now = Date.now();
+    while (this.relaunches.length && now - this.relaunches[0] > RELAUNCH_WINDOW_MS) this.relaunches.shift();
+    if (this.relaunches.length >= RELAUNCH_LIMIT) {
+      this.log(`Chromium is ${RELAUNCH_LIMIT} keer in 5 minuten onverwacht gestopt; Tolvek stopt.`);
+      return void this.quit();
+    }
+    this.relaunches.push(now);
+    this.log(`Chromium is onverwacht gestopt; het hoofdvenster wordt opnieuw geopend (${this.relaunches.length} van ${RELAUNCH_LIMIT}).`);
+    this.windows.clear();
+    for (const connection of this.connections.values()) connection.close();
+    this.connections.clear();
+    this.mainWindow = null;
+    try {
+      await this.launchWindows();
+    } catch (err) {
+      this.log(`Chromium kon niet opnieuw worden gestart: ${(err as Error).message}`);
+      await this.quit();
+    }
+  }
+
+  /** SIGTERM and the like: a confirmed close of the main window, then the end of the station. */
+  async terminate(): Promise<void> {
+    if (this.quitting) return this.ended;
+    if (this.mainWindow && !this.mainWindow.isClosed) await this.closeGuard.confirmed();
+    await this.quit();
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return this.ended;
+    this.quitting = true;
+    for (const step of stationHooks().beforeQuit ?? []) {
+      try {
+        await step();
+      } catch (err) {
+        this.log(`Afsluitstap mislukt: ${(err as Error).message}`);
+      }
+    }
+    await this.context?.close().catch(() => undefined);
+    await this.pageServer.stop().catch(() => undefined);
+    await this.services.close().catch(() => undefined);
+    await this.lock.release().catch(() => undefined);
+    this.resolveEnded();
+    return this.ended;
+  }
+}
