@@ -97,7 +97,11 @@ describe('page guards', () => {
     await page.waitForTimeout(1000);
     expect(new URL(page.url()).pathname).toBe('/login/');
     expect(page.context().pages().length).toBe(pagesBefore);
-    expect(running.logs.some((line) => line.startsWith('Navigatie van een pagina geweigerd'))).toBe(true);
+    await page.evaluate(() => history.back()).catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/login/');
+    // None of it passed for a close of the window.
+    expect(await page.evaluate(() => document.querySelector('tolvek-modal')?.shadowRoot?.querySelector('button') ?? null)).toBeNull();
     if (opened.viaFrame) expect(running.logs).toContain('Een pagina probeerde een venster te openen; dat is geweigerd.');
     // The bridge still answers after all of it.
     expect(await page.evaluate(() => (window as unknown as { tolvek: { authStatus(): Promise<{ configured: boolean }> } }).tolvek.authStatus())).toEqual({

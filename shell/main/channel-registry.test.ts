@@ -4,8 +4,8 @@ import { ChannelRegistry } from './channel-registry.ts';
 describe('channel registry', () => {
   const build = (loggedIn: boolean) => {
     const registry = new ChannelRegistry(() => loggedIn);
-    registry.handle('auth-status', () => ({ configured: false, authenticated: false }));
-    registry.handle('rules-save', () => true);
+    registry.handle('auth-status', () => ({ configured: false, authenticated: false }) as const);
+    registry.handle('rules-save', () => true as const);
     registry.handle('cart-state', () => ({ carts: [], pageNames: [], activePage: 0 }) as never);
     return registry;
   };
@@ -37,7 +37,7 @@ describe('channel registry', () => {
       throw new Error('Regels konden niet worden opgeslagen.');
     });
     await expect(registry.call('rules-save', { role: 'main', windowId: 'w' }, [{}])).rejects.toThrow('Regels konden niet worden opgeslagen.');
-    expect(() => registry.handle('rules-save', () => true)).toThrow();
+    expect(() => registry.handle('rules-save', () => true as const)).toThrow();
   });
 
   it('delivers sends only to allowed, logged-in callers', () => {

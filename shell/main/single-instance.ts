@@ -75,7 +75,7 @@ function askToShow(socketPath: string): Promise<boolean> {
   });
 }
 
-function listenForSecondStarts(socketPath: string, onShow: () => void): Promise<net.Server> {
+function listenForSecondStarts(socketPath: string, onShow: () => unknown): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((connection) => {
       let buffered = '';
@@ -85,14 +85,10 @@ function listenForSecondStarts(socketPath: string, onShow: () => void): Promise<
         buffered += chunk.toString('utf8');
         if (buffered.length > 64) return connection.destroy();
         if (buffered.includes('\n')) {
-          if (buffered === SHOW) {
-            try {
-              onShow();
-            } catch {
-              // showing is best effort; the second start ends either way
-            }
-          }
-          connection.end('ok\n');
+          // Showing is best effort; the second start ends either way, at the latest after a moment.
+          const shown = buffered === SHOW ? Promise.resolve().then(onShow).catch(() => undefined) : Promise.resolve();
+          const limit = new Promise((resolve) => setTimeout(resolve, 2000).unref());
+          void Promise.race([shown, limit]).then(() => connection.end('ok\n'));
         }
       });
     });
@@ -108,7 +104,7 @@ function listenForSecondStarts(socketPath: string, onShow: () => void): Promise<
  * Takes the lock for this user-data folder. Resolves with the lock when this process owns the
  * station, or with null after it has asked the running station to show its window.
  */
-export async function acquireInstanceLock(userData: string, onShow: () => void): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(userData: string, onShow: () => unknown): Promise<InstanceLock | null> {
   const file = path.join(userData, LOCK_FILE);
   const socketPath = socketPathFor(userData);
   for (let attempt = 0; attempt < 5; attempt++) {

@@ -123,6 +123,8 @@ export class StationWindow {
     this.leaving = true;
     try {
       await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+      // No way back to an earlier page: the window's history holds only the page it shows.
+      await this.cdp?.send('Page.resetNavigationHistory').catch(() => undefined);
     } finally {
       this.leaving = false;
       this.allowedDocuments.delete(url);

@@ -55,6 +55,7 @@ export class Station {
   private readonly connectionWaiters = new Map<string, Array<(connection: BridgeConnection) => void>>();
   private readonly expectedPopups = new Set<string>();
   private readonly relaunches: number[] = [];
+  private readonly lostContexts = new WeakSet<BrowserContext>();
   private quitting = false;
   private remoteServer: RemoteServerHandle | null = null;
   private watchdog: { dispose(): void } | null = null;
@@ -117,7 +118,7 @@ export class Station {
     const chromiumPath = findChromium(env);
     if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
     let station: Station | null = null;
-    const lock = await acquireInstanceLock(userData, () => void station?.showMainWindow());
+    const lock = await acquireInstanceLock(userData, () => station?.showMainWindow());
     if (!lock) {
       log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
       return null;
@@ -170,6 +171,7 @@ export class Station {
     this.watchdog = hooks.attachWatchdog?.(this.context_, main) ?? null;
     const status = await this.services.auth.status().catch(() => null);
     await main.show(status?.authenticated ? 'playout' : 'login');
+    this.log(`Tolvek draait (${this.headless ? 'zonder scherm' : 'met venster'}, ${this.pageServer.origin}).`);
   }
 
   private async adoptWindow(page: Page, isMain: boolean): Promise<StationWindow> {
@@ -186,7 +188,7 @@ export class Station {
       this.windows.delete(window.id);
       this.connections.get(window.id)?.close();
       this.connections.delete(window.id);
-      if (this.windows.size === 0) void this.quit();
+      if (this.windows.size === 0) void this.lastWindowClosed(page.context());
     });
     return window;
   }
@@ -331,7 +333,21 @@ export class Station {
     }
   }
 
+  /**
+   * The application ends when its last window has closed, unless the windows went because Chromium
+   * itself died: its pages report their close just before the browser does, so wait for that a moment.
+   */
+  private async lastWindowClosed(context: BrowserContext): Promise<void> {
+    const deadline = Date.now() + 1000;
+    while (Date.now() < deadline && !this.lostContexts.has(context) && !this.closeGuard.closing) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (this.lostContexts.has(context) && !this.closeGuard.closing) return;
+    if (this.windows.size === 0) await this.quit();
+  }
+
   private async onChromiumGone(context: BrowserContext): Promise<void> {
+    this.lostContexts.add(context);
     if (this.context !== context || this.quitting) return;
     if (this.closeGuard.closing) return void this.quit();
     const now = Date.now();

@@ -55,6 +55,13 @@ function installGuards(): void {
   window.alert = refuse as typeof window.alert;
   window.confirm = (() => (refuse(), false)) as typeof window.confirm;
   window.prompt = (() => (refuse(), null)) as typeof window.prompt;
+  // A navigation the page starts (a link, a changed location, a form) is cancelled before it unloads
+  // anything, so it neither leaves the on-air page nor passes for a close of the window.
+  const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { cancelable: boolean; hashChange?: boolean };
+    if (navigate.cancelable && !navigate.hashChange) navigate.preventDefault();
+  });
   // Windows are opened by the main process only.
   window.open = (() => null) as typeof window.open;
 }
