@@ -45,5 +45,5 @@ times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)] / 1000;
 
 if (kind !== 'long-fade') console.error(`smart-crossfade: unexpected kind ${kind} for the generated song`);
-report('smart-crossfade', 'realtime', SECONDS / median, 'x');
+report('smart-crossfade', 'x-realtime', SECONDS / median, 'x');
 report('smart-crossfade', 'ms-per-track', median * 1000, 'ms');
