@@ -40,7 +40,7 @@ export async function startStation(userData?: string): Promise<TestStation> {
     },
     async stop(options = {}) {
       await station.terminate();
-      if (!options.keepFolder) await rm(folder, { recursive: true, force: true });
+      if (!options.keepFolder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

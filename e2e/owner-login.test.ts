@@ -12,7 +12,7 @@ const folders: string[] = [];
 afterEach(async () => {
   await running?.stop({ keepFolder: true });
   running = null;
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 async function restart(folder: string): Promise<Page> {

@@ -57,6 +57,7 @@ export class Station {
   private readonly relaunches: number[] = [];
   private readonly lostContexts = new WeakSet<BrowserContext>();
   private quitting = false;
+  private bridgeSeen = false;
   private remoteServer: RemoteServerHandle | null = null;
   private watchdog: { dispose(): void } | null = null;
   private resolveEnded!: () => void;
@@ -236,6 +237,10 @@ export class Station {
       if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
     });
     for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
+    if (!this.bridgeSeen && identity.windowId === this.mainWindow?.id) {
+      this.bridgeSeen = true;
+      this.log('De brug van het hoofdvenster is verbonden.');
+    }
   }
 
   /** The window's bridge connection, waiting a little for a page that is still loading or reconnecting. */
