@@ -42,8 +42,12 @@ export interface ChromiumLaunchOptions {
 }
 
 const STATION_ARGS = [
-  // The first window is the main window; it starts empty and the main process gives it its page.
-  '--app=about:blank',
+  // The first window is the main window, an app window without browser chrome. It starts on an empty
+  // page of its own (Chromium opens about:blank as an ordinary tab) until the main process gives it its page.
+  `--app=data:text/html,${encodeURIComponent('<!doctype html><html style="background:#0c1016"><title>Tolvek Dizoduz 0.9.185</title></html>')}`,
+  // Chromium's own texts in Dutch, like the station's; it then offers no translation of the pages either.
+  '--lang=nl',
+  '--accept-lang=nl',
   '--autoplay-policy=no-user-gesture-required',
   // The deck engine ticks every 25 ms even when the window is covered or minimised.
   '--disable-background-timer-throttling',
@@ -55,7 +59,6 @@ const STATION_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--no-default-browser-check',
-  '--disable-features=Translate,MediaRouter',
   '--password-store=basic',
 ];
 

@@ -73,6 +73,7 @@ export class Station {
     readonly services: StationServices,
     private readonly installerSource: string,
     private readonly chromiumPath: string,
+    private readonly env: NodeJS.ProcessEnv,
     readonly log: (message: string) => void,
     registry: ChannelRegistry,
   ) {
@@ -135,7 +136,7 @@ export class Station {
         showLogin: () => void station?.showPage('login'),
       });
       authenticated = () => services.auth.isAuthenticated();
-      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, log, registry);
+      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry);
       await station.boot();
       return station;
     } catch (err) {
@@ -159,6 +160,7 @@ export class Station {
       headless: this.headless,
       executablePath: this.chromiumPath,
       origin: this.pageServer.origin,
+      env: this.env,
     });
     this.context = context;
     context.on('page', (page) => void this.onNewPage(page));
