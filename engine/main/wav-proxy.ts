@@ -17,13 +17,8 @@ export const PROXY_EXTENSIONS: readonly string[] = Object.freeze(['.m4a', '.m4b'
 export const AUDIO_CACHE_FOLDER = 'audio-cache';
 
 /** What to play for a file: its proxy for AAC-family files, else the file itself. */
-export interface PreparedAudio {
-  url: string;
-  proxy: boolean;
-  path: string;
-  /** Cache key; only on a proxy. */
-  key?: string;
-}
+export type { PreparedAudio } from '../core/prepared-audio.ts';
+import type { PreparedAudio } from '../core/prepared-audio.ts';
 
 const TEXTS = {
   invalid: 'Ongeldig audiobestand.',

@@ -4,7 +4,6 @@
 import type {
   AnalysisPatch,
   AuthStatus,
-
   CartList,
   Credentials,
   EventOccurrence,
@@ -22,6 +21,9 @@ import type {
   Track,
   WindowSize,
 } from './bridge-records.ts';
+import type { AudioRoutes } from '../../engine/core/routing-model.ts';
+import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
+import type { CategoryStatus, ImportCommitRequest, ImportPreview, ImportResult } from '../../library/core/import-rules.ts';
 
 /** The pages that have a bridge. `login` and `main` are the two pages of the main window. */
 export type WindowRole = 'main' | 'login' | 'cartwall' | 'clock' | 'segue';
@@ -42,17 +44,17 @@ export interface CallChannels {
   'duration-save': { args: [Opaque]; result: Opaque };
   'track-analysis-merge': { args: [AnalysisPatch]; result: Opaque };
   'record-play': { args: [PlayRecord]; result: true };
-  'audio-prepare': { args: [string]; result: Opaque };
+  'audio-prepare': { args: [string, { forDeck?: boolean }?]; result: PreparedAudio };
   'smart-metadata-enrich': {
     args: [{ artist?: string; title?: string; album?: string; year?: string | number; bpm?: number; energy?: number }];
     result: Opaque;
   };
   'cover-art-read': { args: [string]; result: Opaque };
-  'music157-categories': { args: []; result: Opaque };
-  'music157-category-add': { args: [string]; result: Opaque };
-  'music157-category-remove': { args: [string]; result: Opaque };
-  'music157-choose': { args: [string]; result: Opaque };
-  'music157-import-commit': { args: [{ token: string; category: string }]; result: Opaque };
+  'music157-categories': { args: []; result: CategoryStatus };
+  'music157-category-add': { args: [string]; result: true };
+  'music157-category-remove': { args: [string]; result: true };
+  'music157-choose': { args: ['files' | 'folder']; result: ImportPreview | null };
+  'music157-import-commit': { args: [ImportCommitRequest]; result: ImportResult };
   'music157-abort': { args: [string]; result: true };
   cart: { args: [number]; result: Opaque };
   'cart-remove': { args: [number]; result: CartList };
@@ -78,8 +80,8 @@ export interface CallChannels {
   'updater-check': { args: []; result: Opaque };
   'updater-download': { args: []; result: Opaque };
   'updater-install': { args: []; result: Opaque };
-  'audio-routes-read': { args: []; result: Opaque };
-  'audio-routes-save': { args: [Opaque]; result: Opaque };
+  'audio-routes-read': { args: []; result: AudioRoutes };
+  'audio-routes-save': { args: [AudioRoutes]; result: AudioRoutes };
   'startup-read': { args: []; result: StartupState };
   'startup-save': { args: [boolean]; result: StartupState };
   'metadata-read': { args: []; result: Opaque };
