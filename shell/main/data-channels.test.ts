@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
+import { ChannelRegistry, RawJson } from './channel-registry.ts';
+import { registerDataChannels, type DataStore } from './data-channels.ts';
+
+/** Same contract as the database store: every update works on a private copy, written whole or not at all. */
+function memoryStore(initial: LibraryDatabase): DataStore & { doc: LibraryDatabase; writes: number } {
+  const store = {
+    doc: structuredClone(initial),
+    writes: 0,
+    async read() {
+      return structuredClone(store.doc);
+    },
+    async readText() {
+      return JSON.stringify(store.doc);
+    },
+    async update<T>(change: (db: LibraryDatabase) => T | Promise<T>) {
+      const copy = structuredClone(store.doc);
+      const result = await change(copy);
+      store.doc = copy;
+      store.writes++;
+      return result;
+    },
+  };
+  return store;
+}
+
+function setup(initial: Partial<LibraryDatabase> = {}) {
+  const store = memoryStore({ library: [], history: [], ...initial } as LibraryDatabase);
+  const sent: Array<[string, unknown]> = [];
+  const changed: CartList[] = [];
+  const registry = new ChannelRegistry(() => true);
+  registerDataChannels(registry, store, {
+    toMain: (channel, payload) => (sent.push([channel, payload]), true),
+    cartsChanged: (carts) => changed.push(carts),
+  });
+  const call = (channel: string, ...args: unknown[]) => registry.call(channel, { role: channel.startsWith('cart') ? 'cartwall' : 'main', windowId: 'w' }, args);
+  const attempt = (channel: string, ...args: unknown[]) => call(channel, ...args).then(() => 'ok', (err: Error) => err.message);
+  return { store, sent, changed, call, attempt };
+}
+
+describe('data channels', () => {
+  it('sends the database as ready-made JSON', async () => {
+    const { call } = setup({ library: [{ path: '/m/a.mp3' }] });
+    const answer = await call('db');
+    expect(answer).toBeInstanceOf(RawJson);
+    expect(JSON.parse((answer as RawJson).text).library).toEqual([{ path: '/m/a.mp3' }]);
+  });
+
+  it('removes a track named in other letter case, slash direction or outer blanks, and nothing else', async () => {
+    const { call, store } = setup({
+      library: [{ path: '/Muziek/ABBA/Waterloo.mp3' }, { path: '/Muziek/ABBA/SOS.mp3' }],
+      cartwall: [{ path: '/Muziek/ABBA/Waterloo.mp3' }],
+      history: ['/Muziek/ABBA/Waterloo.mp3'],
+    });
+    const library = await call('track-remove', '  \\muziek\\abba\\waterloo.MP3 ');
+    expect(library).toEqual([{ path: '/Muziek/ABBA/SOS.mp3' }]);
+    expect(store.doc.cartwall).toEqual([{ path: '/Muziek/ABBA/Waterloo.mp3' }]);
+    expect(store.doc.history).toEqual(['/Muziek/ABBA/Waterloo.mp3']);
+  });
+
+  it.each([
+    ['track-remove', [42], 'Kies een track.'],
+    ['rules-save', [[1, 2]], 'Ongeldige instellingen.'],
+    ['rules-save', [null], 'Ongeldige instellingen.'],
+    ['cart-remove', [8192], 'Ongeldige cartpositie.'],
+    ['cart-play-command', [-1], 'Ongeldige cartpositie.'],
+    ['cart-play-command', [1.5], 'Ongeldige cartpositie.'],
+    ['cart-page-set-active', [3], 'Ongeldige Cartwall-pagina'],
+  ])('%s with %j fails with "%s" and writes nothing', async (channel, args, message) => {
+    const { attempt, store, sent } = setup({ rules: { keep: true }, cartwall: new Array(48).fill(null) });
+    const before = structuredClone(store.doc);
+    expect(await attempt(channel, ...args)).toBe(message);
+    expect(store.doc).toEqual(before);
+    expect(store.writes).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
+  it('saves the rules whole', async () => {
+    const { call, store } = setup({ rules: { old: 1 } });
+    expect(await call('rules-save', { formatPlanner: {} })).toBe(true);
+    expect(store.doc.rules).toEqual({ formatPlanner: {} });
+  });
+
+  it('adds pages up to 8192 slots and then refuses, writing nothing', async () => {
+    const { call, attempt, store, changed } = setup({ cartwall: new Array(8176).fill(null) });
+    expect(((await call('cart-page-add')) as CartList).length).toBe(8192);
+    const writes = store.writes;
+    expect(await attempt('cart-page-add')).toBe('Maximum aantal Cartwall-pagina’s bereikt.');
+    expect(store.writes).toBe(writes);
+    expect(changed).toHaveLength(1);
+  });
+
+  it('empties a slot beyond the end by lengthening the list, and tells the windows', async () => {
+    const { call, store, changed } = setup({ cartwall: [{ path: '/j/a.wav' }, { title: 'no path' }] });
+    const carts = (await call('cart-remove', 40)) as CartList;
+    expect(carts).toHaveLength(41);
+    expect(carts[0]).toEqual({ path: '/j/a.wav' });
+    expect(carts[1]).toBeNull();
+    expect(store.doc.cartwall).toEqual(carts);
+    expect(changed).toEqual([carts]);
+  });
+
+  it('reads and sets the active page within the wall', async () => {
+    const { call, store } = setup({ cartwall: new Array(48).fill(null), cartwallActivePage: 9 });
+    expect(await call('cart-page-active')).toBe(2);
+    expect(await call('cart-page-set-active', '2')).toBe(2);
+    expect(store.doc.cartwallActivePage).toBe(2);
+    expect(await call('cart-page-names')).toEqual([]);
+  });
+
+  it('relays cart play and stop commands to the main window and answers true', async () => {
+    const { call, sent } = setup();
+    expect(await call('cart-play-command', '7')).toBe(true);
+    expect(await call('cart-stop-command')).toBe(true);
+    expect(sent).toEqual([
+      ['cartwall-play', 7],
+      ['cartwall-stop', undefined],
+    ]);
+  });
+});

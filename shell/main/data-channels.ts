@@ -1,0 +1,105 @@
+// The small handlers over the library database: the whole-database read the playout screen starts
+// from, removing a library track, saving the rules, and the cart list with its pages and commands.
+// Each checks its arguments first and changes the database in one store update.
+import { pathKey } from '../../library/core/library-core.ts';
+import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
+import {
+  activePage,
+  cartIndex,
+  CART_TEXTS,
+  CARTS_PER_PAGE,
+  MAX_CART_SLOTS,
+  normaliseCarts,
+  pageIndex,
+  setCart,
+} from '../core/cart-list.ts';
+import { RawJson, type ChannelRegistry } from './channel-registry.ts';
+
+export interface DataStore {
+  read(): Promise<LibraryDatabase>;
+  readText(): Promise<string>;
+  update<T>(change: (db: LibraryDatabase) => T | Promise<T>): Promise<T>;
+}
+
+export interface DataChannelWindows {
+  /** Sends an event to the main window when it is open; false when it is not. */
+  toMain(channel: 'cartwall-play' | 'cartwall-stop', payload?: unknown): boolean;
+  /** `cartwall-changed` to the main window and the cartwall window, each when open. */
+  cartsChanged(carts: CartList): void;
+}
+
+export function registerDataChannels(registry: ChannelRegistry, store: DataStore, windows: DataChannelWindows): void {
+  registry.handle('db', async () => new RawJson(await store.readText()));
+
+  registry.handle('track-remove', async (_caller, path: unknown) => {
+    if (typeof path !== 'string') throw new Error('Kies een track.');
+    const wanted = pathKey(path);
+    return store.update((db) => {
+      const library = Array.isArray(db.library) ? db.library : [];
+      db.library = library.filter((track) => pathKey((track as { path?: unknown })?.path) !== wanted);
+      return db.library;
+    });
+  });
+
+  registry.handle('rules-save', async (_caller, rules: unknown) => {
+    if (typeof rules !== 'object' || rules === null || Array.isArray(rules)) throw new Error('Ongeldige instellingen.');
+    await store.update((db) => {
+      db.rules = rules as Record<string, unknown>;
+    });
+    return true as const;
+  });
+
+  const writeCarts = async (change: (carts: CartList, db: LibraryDatabase) => void): Promise<CartList> => {
+    const carts = await store.update((db) => {
+      const next = normaliseCarts(db.cartwall);
+      change(next, db);
+      db.cartwall = next;
+      return next;
+    });
+    windows.cartsChanged(carts);
+    return carts;
+  };
+
+  registry.handle('cart-remove', async (_caller, slot: unknown) => {
+    const index = cartIndex(slot);
+    return writeCarts((carts) => setCart(carts, index, null));
+  });
+
+  registry.handle('cart-state', async () => normaliseCarts((await store.read()).cartwall));
+
+  registry.handle('cart-page-add', async () =>
+    writeCarts((carts) => {
+      if (carts.length >= MAX_CART_SLOTS) throw new Error(CART_TEXTS.wallFull);
+      for (let i = 0; i < CARTS_PER_PAGE; i++) carts.push(null);
+    }),
+  );
+
+  registry.handle('cart-page-names', async () => {
+    const names = (await store.read()).cartwallPageNames;
+    return Array.isArray(names) ? [...names] : [];
+  });
+
+  registry.handle('cart-page-active', async () => {
+    const db = await store.read();
+    return activePage(db.cartwallActivePage, normaliseCarts(db.cartwall).length);
+  });
+
+  registry.handle('cart-page-set-active', async (_caller, page: unknown) =>
+    store.update((db) => {
+      const index = pageIndex(page, normaliseCarts(db.cartwall).length);
+      db.cartwallActivePage = index;
+      return index;
+    }),
+  );
+
+  registry.handle('cart-play-command', async (_caller, slot: unknown) => {
+    const index = cartIndex(slot);
+    windows.toMain('cartwall-play', index);
+    return true as const;
+  });
+
+  registry.handle('cart-stop-command', async () => {
+    windows.toMain('cartwall-stop');
+    return true as const;
+  });
+}
