@@ -208,6 +208,17 @@ export class ImportService {
     return result;
   }
 
+  /** Whether the file belongs to a staged pick that has not expired (the monitor may play it before import). */
+  isStaged(file: string): boolean {
+    const wanted = this.deps.library.pathKey(file);
+    const now = this.deps.now();
+    for (const session of this.sessions.values()) {
+      if (now - session.time > TOKEN_TTL) continue;
+      if (session.files.some((track) => this.deps.library.pathKey(track.path) === wanted)) return true;
+    }
+    return false;
+  }
+
   abort(token: unknown): true {
     if (typeof token === 'string') this.sessions.delete(token);
     return true;

@@ -92,7 +92,7 @@ describe('data channels', () => {
   });
 
   it('empties a slot beyond the end by lengthening the list, and tells the windows', async () => {
-    const { call, store, changed } = setup({ cartwall: [{ path: '/j/a.wav' }, { title: 'no path' }] });
+    const { call, store, changed } = setup({ cartwall: [{ path: '/j/a.wav' }, { title: 'no path' } as never] });
     const carts = (await call('cart-remove', 40)) as CartList;
     expect(carts).toHaveLength(41);
     expect(carts[0]).toEqual({ path: '/j/a.wav' });
