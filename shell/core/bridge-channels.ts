@@ -23,6 +23,7 @@ import type {
 } from './bridge-records.ts';
 import type { AudioRoutes } from '../../engine/core/routing-model.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
+import type { NowPlayingSettings, NowPlayingWriteResult } from '../../library/core/now-playing-rules.ts';
 import type { CategoryStatus, ImportCommitRequest, ImportPreview, ImportResult } from '../../library/core/import-rules.ts';
 
 /** The pages that have a bridge. `login` and `main` are the two pages of the main window. */
@@ -84,11 +85,11 @@ export interface CallChannels {
   'audio-routes-save': { args: [AudioRoutes]; result: AudioRoutes };
   'startup-read': { args: []; result: StartupState };
   'startup-save': { args: [boolean]; result: StartupState };
-  'metadata-read': { args: []; result: Opaque };
-  'metadata-save': { args: [Opaque]; result: Opaque };
-  'metadata-choose': { args: []; result: Opaque };
-  'metadata-test': { args: []; result: Opaque };
-  'metadata-onair': { args: [OnAirTrack]; result: Opaque };
+  'metadata-read': { args: []; result: NowPlayingSettings };
+  'metadata-save': { args: [NowPlayingSettings]; result: NowPlayingSettings };
+  'metadata-choose': { args: []; result: string | null };
+  'metadata-test': { args: []; result: NowPlayingWriteResult };
+  'metadata-onair': { args: [OnAirTrack]; result: NowPlayingWriteResult };
   'planner-read': { args: []; result: Opaque };
   'planner-save': { args: [Opaque[]]; result: Opaque };
   'runtime-read': { args: []; result: Opaque };
@@ -112,7 +113,7 @@ export interface CallChannels {
   'streamer-stop': { args: [string]; result: Opaque };
   'streamer-stop-all': { args: []; result: Opaque };
   'streamer-status': { args: []; result: Opaque };
-  'streamer-metadata': { args: [OnAirTrack]; result: Opaque };
+  'streamer-metadata': { args: [OnAirTrack]; result: true };
   'tolvek-remote-info': { args: []; result: RemoteInfo };
   'tolvek-remote-start': { args: []; result: RemoteInfo };
   'tolvek-remote-stop': { args: []; result: RemoteInfo };

@@ -1,5 +1,6 @@
 // The messages on a window's bridge socket. JSON text frames; `reply.value` may be spliced in as
 // ready-made JSON text by the main process (the whole database), so no field may follow it.
+import type { CheckRequest, CheckedChoice, FileDialogRequest, FolderListing, ListRequest } from './file-dialog-rules.ts';
 
 /** Shell requests from the main process that the page's installed bridge answers itself. */
 export interface ShellRequests {
@@ -20,9 +21,24 @@ export interface ShellRequests {
   checkpoint: { args: Record<string, never>; result: boolean };
   /** Installs or removes the guard that holds a close of the window for the main process. */
   'close-guard': { args: { enabled: boolean }; result: true };
+  /** The shell's open-file, open-folder or save-file dialog; answers the chosen paths, null when cancelled. */
+  'file-dialog': { args: FileDialogRequest; result: string[] | null };
 }
 
 export type ShellOp = keyof ShellRequests;
+
+/**
+ * What a page may ask the shell while a request of the main process is open in it (answered with a
+ * `reply`). Each names the main process's session; without one the call is refused.
+ */
+export interface ShellCalls {
+  /** One folder's listing for an open file dialog. */
+  'file-dialog-list': { args: ListRequest; result: FolderListing };
+  /** Checks a choice before the dialog closes, so the page can show what is wrong. */
+  'file-dialog-check': { args: CheckRequest; result: CheckedChoice };
+}
+
+export type ShellCallOp = keyof ShellCalls;
 
 /** What a page tells the shell on its own. */
 export interface ShellNotices {
@@ -35,7 +51,8 @@ export type PageToMain =
   | { t: 'send'; ch: string; args: unknown[] }
   | { t: 'shell-reply'; id: number; ok: true; value: unknown }
   | { t: 'shell-reply'; id: number; ok: false; error: string }
-  | { t: 'shell-notice'; op: keyof ShellNotices; value: unknown };
+  | { t: 'shell-notice'; op: keyof ShellNotices; value: unknown }
+  | { t: 'shell-call'; id: number; op: ShellCallOp; args: unknown };
 
 export type MainToPage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
@@ -60,6 +77,8 @@ export function isPageToMain(value: unknown): value is PageToMain {
       return Number.isSafeInteger(message.id) && typeof message.ok === 'boolean';
     case 'shell-notice':
       return typeof message.op === 'string';
+    case 'shell-call':
+      return Number.isSafeInteger(message.id) && typeof message.op === 'string';
     default:
       return false;
   }

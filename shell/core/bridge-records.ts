@@ -26,7 +26,8 @@ export interface PlayRecord {
   title?: string;
   album?: string;
   gender?: string;
-  startedAt?: number;
+  /** Moment of the actual start, ms since the epoch. */
+  at: number;
   duration?: number;
   [field: string]: unknown;
 }

@@ -1,8 +1,17 @@
 // One page's bridge socket: carries its calls and sends to the channel registry, the main process's
-// events to the page, and the shell's own requests (message boxes, the checkpoint) with their answers.
+// events to the page, and the shell's own requests (message boxes, the checkpoint, file dialogs) with
+// their answers, plus the few shell calls a page makes while such a request is open in it.
 import type { WebSocket } from 'ws';
 import { BRIDGE_TEXTS, type WindowRole } from '../core/bridge-channels.ts';
-import { isPageToMain, type MainToPage, type ShellNotices, type ShellOp, type ShellRequests } from '../core/bridge-protocol.ts';
+import {
+  isPageToMain,
+  type MainToPage,
+  type ShellCallOp,
+  type ShellCalls,
+  type ShellNotices,
+  type ShellOp,
+  type ShellRequests,
+} from '../core/bridge-protocol.ts';
 import { RawJson, type ChannelRegistry, type CallerContext } from './channel-registry.ts';
 
 interface PendingShell {
@@ -13,12 +22,16 @@ interface PendingShell {
 
 export type ShellNoticeListener = (connection: BridgeConnection, op: keyof ShellNotices, value: unknown) => void;
 
+/** Answers a page's shell call; the arguments come from the page and are checked by the handler. */
+export type ShellCallHandler<O extends ShellCallOp> = (args: unknown) => ShellCalls[O]['result'] | Promise<ShellCalls[O]['result']>;
+
 export class BridgeConnection {
   readonly caller: CallerContext;
   private nextShellId = 1;
   private readonly pendingShell = new Map<number, PendingShell>();
   private closed = false;
   private readonly closeListeners: Array<() => void> = [];
+  private readonly shellCallHandlers = new Map<string, (args: unknown) => unknown>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -74,7 +87,32 @@ export class BridgeConnection {
       case 'shell-notice':
         this.onNotice(this, message.op, message.value);
         break;
+      case 'shell-call':
+        void this.answerShellCall(message.id, message.op, message.args);
+        break;
     }
+  }
+
+  /**
+   * Lets the page make one kind of shell call on this connection (a service installs it when it opens
+   * something in the page); without a handler the call is refused.
+   */
+  handleShellCall<O extends ShellCallOp>(op: O, handler: ShellCallHandler<O>): void {
+    this.shellCallHandlers.set(op, handler);
+  }
+
+  private async answerShellCall(id: number, op: string, args: unknown): Promise<void> {
+    let text: string;
+    try {
+      const handler = this.shellCallHandlers.get(op);
+      if (!handler) throw new Error(BRIDGE_TEXTS.notAllowed);
+      const value = await handler(args);
+      text = JSON.stringify({ t: 'reply', id, ok: true, value: value === undefined ? null : value } satisfies MainToPage);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      text = JSON.stringify({ t: 'reply', id, ok: false, error: message } satisfies MainToPage);
+    }
+    this.write(text);
   }
 
   private async answer(id: number, channel: string, args: unknown[]): Promise<void> {
@@ -144,6 +182,7 @@ export class BridgeConnection {
       pending.reject(new Error(BRIDGE_TEXTS.disconnected));
     }
     this.pendingShell.clear();
+    this.shellCallHandlers.clear();
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 }

@@ -1,9 +1,24 @@
 // Every service of the main process, opened once and given its channels in the start-up order: the
 // stores first, then the channels of each service that is built. A declared channel whose service is
 // not here answers "Deze functie is nog niet beschikbaar." through the registry.
+import { randomBytes } from 'node:crypto';
+import { TolvekLibrary, findByPath } from '../../library/core/library-core.ts';
+import { parse } from '../../library/core/parse.ts';
+import { scan } from '../../library/main/folder-scan.ts';
+import { ImportService } from '../../library/main/import-service.ts';
+import { createNowPlaying, registerNowPlayingChannels } from '../../library/main/now-playing.ts';
+import { registerPlayRecordChannel } from '../../library/main/play-record-channel.ts';
+import { createStreamerMetadata, registerStreamerMetadataChannel } from '../../engine/main/streamer-metadata.ts';
+import { registerImportChannels } from '../../library/main/library-channels.ts';
+import { openAudioServices, registerAudioChannels } from '../../engine/main/audio-channels.ts';
+import type { CartList } from '../core/bridge-records.ts';
+import { normaliseCarts } from '../core/cart-list.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
+import { registerDataChannels } from './data-channels.ts';
+import { DatabaseStore } from './database-store.ts';
+import type { FileDialogs } from './file-dialogs.ts';
 
 export interface ServiceSetup {
   userData: string;
@@ -12,23 +27,67 @@ export interface ServiceSetup {
   showPlayout: () => void;
   /** Switches the main window to the login page (after log-out). */
   showLogin: () => void;
+  /** Sends an event to the open pages of the given roles (each only when it exists). */
+  emit: (channel: string, payload: unknown, roles: readonly string[]) => boolean;
+  /** The shell's in-page file dialogs. */
+  dialogs: FileDialogs;
 }
 
 export interface StationServices {
   auth: AuthStore;
+  database: DatabaseStore;
+  imports: ImportService;
   close(): Promise<void>;
 }
 
 export async function registerServices(setup: ServiceSetup): Promise<StationServices> {
-  const auth = createAuthStore(setup.userData);
-  registerAuthChannels(setup.registry, auth, {
+  const { registry, userData } = setup;
+  const database = await DatabaseStore.open(userData);
+  const auth = createAuthStore(userData);
+  registerAuthChannels(registry, auth, {
     showPlayout: async () => setup.showPlayout(),
     showLogin: async () => setup.showLogin(),
   });
+
+  const imports = new ImportService({
+    dialogs: setup.dialogs,
+    store: database,
+    library: TolvekLibrary,
+    parse,
+    scan,
+    randomBytes: (size) => randomBytes(size),
+    now: () => Date.now(),
+  });
+  registerImportChannels(registry, imports);
+
+  registerDataChannels(registry, database, {
+    toMain: (channel, payload) => setup.emit(channel, payload, ['main']),
+    cartsChanged: (carts: CartList) => void setup.emit('cartwall-changed', carts, ['main', 'cartwall']),
+  });
+
+  // A file is prepared for playing only when the station has a reason to play it.
+  const audio = openAudioServices({
+    userData,
+    isKnownPath: async (file) => {
+      if (imports.isStaged(file)) return true;
+      const db = await database.read().catch(() => null);
+      if (!db) return false;
+      if (findByPath(db.library, file)) return true;
+      return findByPath(normaliseCarts(db.cartwall).filter((cart) => cart !== null), file) !== undefined;
+    },
+  });
+  registerAudioChannels(registry, audio);
+
+  registerPlayRecordChannel(registry, { store: database, now: () => Date.now() });
+  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData }), dialogs: setup.dialogs });
+  registerStreamerMetadataChannel(registry, { metadata: createStreamerMetadata() });
+
   return {
     auth,
+    database,
+    imports,
     async close() {
-      // stores write through at every update; nothing is held back for the end
+      // every store writes through at each update; nothing is held back for the end
     },
   };
 }

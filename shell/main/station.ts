@@ -19,6 +19,7 @@ import { stationHooks, type RemoteServerHandle, type StationContext } from './st
 import { StationWindow } from './station-window.ts';
 import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
+import { createFileDialogs } from './file-dialogs.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -134,6 +135,8 @@ export class Station {
         registry,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
+        emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
+        dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry);
@@ -266,13 +269,21 @@ export class Station {
     });
   }
 
+  /** The open bridge connection of a window, if its page is connected now. */
+  connectionFor(windowId: string): BridgeConnection | undefined {
+    const connection = this.connections.get(windowId);
+    return connection?.isOpen ? connection : undefined;
+  }
+
   /** Sends an event to the open pages that may receive it. */
-  emit(channel: string, payload: unknown, roles?: readonly string[]): void {
+  emit(channel: string, payload: unknown, roles?: readonly string[]): boolean {
+    let sent = false;
     for (const connection of this.connections.values()) {
       if (roles && !roles.includes(connection.role)) continue;
       if (!eventAllowed(channel, connection.role)) continue;
-      connection.emit(channel, payload);
+      sent = connection.emit(channel, payload) || sent;
     }
+    return sent;
   }
 
   /** The main process changes the main window's page: after log-in, set-up and log-out. */

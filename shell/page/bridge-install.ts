@@ -1,10 +1,12 @@
 // Installed in every document of a station window before the page's own code runs. It builds the
 // page's bridge object from the channel table, keeps its socket to the main process, answers the
-// shell's requests (modal boxes, the checkpoint, the close guard) and holds the guards that keep an
+// shell's requests (modal boxes, file dialogs, the checkpoint, the close guard) and holds the guards that keep an
 // unattended station on air: no browser reload, no navigation, no stray windows, no browser menus.
 import { BRIDGE_TEXTS, bridgeMethodsFor, bridgeNameFor, type WindowRole } from '../core/bridge-channels.ts';
 import { BRIDGE_PATH, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
+import type { FileDialogRequest } from '../core/file-dialog-rules.ts';
 import { PAGE_ROLES, pageOfPath } from '../core/pages.ts';
+import { dismissFileDialogs, showFileDialog, type ShellCaller } from './file-dialog.ts';
 import { showModal, type ModalRequest } from './modal.ts';
 import { SHELL_KEY, type ShellApi } from './shell-api.ts';
 
@@ -74,6 +76,8 @@ export function install(config: InstallConfig): void {
 
   let socket: WebSocket | null = null;
   let open = false;
+  /** Counts the connections; a shell request's answer goes back only on the connection that asked. */
+  let generation = 0;
   let unloading = false;
   let nextId = 1;
   let retryMs = 200;
@@ -104,6 +108,14 @@ export function install(config: InstallConfig): void {
     pending.clear();
   };
 
+  // Calls the page's shell makes for a request of the main process (a file dialog's listings).
+  const shellCall: ShellCaller = (op, args) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      transmit({ t: 'shell-call', id, op, args });
+    });
+
   const shellAnswer = async (op: keyof ShellRequests, args: unknown): Promise<unknown> => {
     switch (op) {
       case 'message-box': {
@@ -116,6 +128,8 @@ export function install(config: InstallConfig): void {
       case 'close-guard':
         guardClose = Boolean((args as { enabled?: unknown })?.enabled);
         return true;
+      case 'file-dialog':
+        return showFileDialog(args as FileDialogRequest, shellCall);
     }
   };
 
@@ -142,9 +156,15 @@ export function install(config: InstallConfig): void {
         }
       }
     } else if (message.t === 'shell') {
+      // The ids of shell requests start again on every connection: an answer that comes after its
+      // connection ended would be taken for another request's on the next one, so it is dropped.
+      const asked = generation;
+      const reply = (answer: PageToMain) => {
+        if (asked === generation && open) transmit(answer);
+      };
       shellAnswer(message.op, message.args).then(
-        (value) => transmit({ t: 'shell-reply', id: message.id, ok: true, value }),
-        (err: unknown) => transmit({ t: 'shell-reply', id: message.id, ok: false, error: String((err as Error)?.message ?? err) }),
+        (value) => reply({ t: 'shell-reply', id: message.id, ok: true, value }),
+        (err: unknown) => reply({ t: 'shell-reply', id: message.id, ok: false, error: String((err as Error)?.message ?? err) }),
       );
     }
   };
@@ -156,6 +176,7 @@ export function install(config: InstallConfig): void {
     socket = ws;
     ws.onopen = () => {
       open = true;
+      generation++;
       retryMs = 200;
       for (const text of outbox.splice(0)) ws.send(text);
     };
@@ -164,7 +185,11 @@ export function install(config: InstallConfig): void {
       const wasOpen = open;
       open = false;
       socket = null;
-      if (wasOpen) failPending();
+      if (wasOpen) {
+        failPending();
+        // The main process ended the dialogs' sessions with the connection.
+        dismissFileDialogs();
+      }
       if (unloading) return;
       // Calls made while the connection is down wait for the next one; those in flight have failed.
       setTimeout(connect, retryMs);

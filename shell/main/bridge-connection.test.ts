@@ -1,0 +1,68 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { BridgeConnection } from './bridge-connection.ts';
+import { ChannelRegistry } from './channel-registry.ts';
+
+/** Just enough of a socket: what the page sends goes in with `fromPage`, what it gets lands in `sent`. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  readonly sent: unknown[] = [];
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  fromPage(message: unknown): void {
+    this.emit('message', Buffer.from(JSON.stringify(message)), false);
+  }
+}
+
+function connect(): { socket: FakeSocket; connection: BridgeConnection } {
+  const socket = new FakeSocket();
+  const connection = new BridgeConnection(socket as unknown as WebSocket, 'w1', 'login', new ChannelRegistry(() => false), () => undefined);
+  return { socket, connection };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('shell calls of a page', () => {
+  it('answers only the calls a service installed, with the handler’s Dutch message on failure', async () => {
+    const { socket, connection } = connect();
+    socket.fromPage({ t: 'shell-call', id: 1, op: 'file-dialog-list', args: { session: 's', path: '/', filter: 0 } });
+    await settle();
+    expect(socket.sent).toEqual([{ t: 'reply', id: 1, ok: false, error: 'Niet toegestaan vanuit dit venster.' }]);
+
+    connection.handleShellCall('file-dialog-list', (args) => ({ path: (args as { path: string }).path, parent: null, entries: [], truncated: false }));
+    connection.handleShellCall('file-dialog-check', () => {
+      throw new Error('a.mp3 bestaat niet meer.');
+    });
+    socket.fromPage({ t: 'shell-call', id: 2, op: 'file-dialog-list', args: { session: 's', path: '/', filter: 0 } });
+    socket.fromPage({ t: 'shell-call', id: 3, op: 'file-dialog-check', args: { session: 's', paths: ['/a.mp3'] } });
+    socket.fromPage({ t: 'shell-call', id: 4, op: 'something-else', args: {} });
+    await settle();
+    const replies = (socket.sent.slice(1) as Array<{ id: number }>).sort((a, b) => a.id - b.id);
+    expect(replies).toEqual([
+      { t: 'reply', id: 2, ok: true, value: { path: '/', parent: null, entries: [], truncated: false } },
+      { t: 'reply', id: 3, ok: false, error: 'a.mp3 bestaat niet meer.' },
+      { t: 'reply', id: 4, ok: false, error: 'Niet toegestaan vanuit dit venster.' },
+    ]);
+  });
+
+  it('forgets its handlers when the page goes away', async () => {
+    const { socket, connection } = connect();
+    let calls = 0;
+    connection.handleShellCall('file-dialog-check', () => {
+      calls++;
+      return { paths: [], existing: [] };
+    });
+    socket.close();
+    socket.readyState = 1;
+    socket.fromPage({ t: 'shell-call', id: 1, op: 'file-dialog-check', args: {} });
+    await settle();
+    expect(calls).toBe(0);
+  });
+});

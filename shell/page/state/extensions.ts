@@ -1,0 +1,107 @@
+// The named points where later subsystems plug into the main window. The shell calls them; each is
+// filled once, by the subsystem named beside it, when that subsystem's page entry registers. A point
+// that is not filled is absent: its caller skips that step, so the station never acts on a made-up
+// answer. Filling a point twice is a wiring fault and fails loudly.
+import type { QueueEntry } from './page-state.ts';
+
+/** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
+export interface TransportOperations {
+  load(index: number): unknown;
+  play(): unknown;
+  stop(): unknown;
+  next(): unknown;
+}
+
+export interface PageExtensions {
+  /** Deck engine: the four transport operations. Without it they do nothing. */
+  transport: TransportOperations;
+  /** Deck engine: binds the entry after the on-air one to the other deck when it is not bound yet. */
+  enginePrepareNext: () => unknown;
+  /** 24/7 runtime: its session changed; `true` asks for an immediate checkpoint. */
+  runtimeChanged: (immediate?: boolean) => void;
+  /** 24/7 runtime: reads its store and restores the session; called once by the start-up hydration. */
+  runtimeInit: () => Promise<unknown>;
+  /** Event planner: loads the event list; called once by the start-up hydration. */
+  refreshEvents: () => Promise<unknown>;
+  /** Output routing: sets the audio routing up; called once by the start-up hydration. */
+  initAudioRouting: () => Promise<unknown>;
+  /** Scheduling: redraws the selection-profile list of the playout list's head. */
+  refreshMainRotationSelect: () => void;
+  /** Cartwall: redraws the main window's cart grid from `cartAssignments`. */
+  renderCarts: () => void;
+  /** Track editor: opens the library record at that index. */
+  openTrackEditor: (index: number) => unknown;
+  /** Console: takes a click on the mode button before the AUTO/LIVE switch; true when it took it. */
+  modeClickGuard: () => boolean;
+  /** 24/7 switch of the header. */
+  continuousClick: () => void;
+  /** Playout-list display: the planned time of each row (same length as the list). */
+  queueTimes: (queue: readonly QueueEntry[]) => readonly string[];
+}
+
+export type ExtensionName = keyof PageExtensions;
+
+const points: Partial<PageExtensions> = {};
+
+/** Fills one extension point. */
+export function extend<K extends ExtensionName>(name: K, implementation: PageExtensions[K]): void {
+  if (points[name]) throw new Error(`extension point ${name} is already filled`);
+  points[name] = implementation;
+}
+
+/** The filled implementation of a point, or undefined while it is absent. */
+export function extension<K extends ExtensionName>(name: K): PageExtensions[K] | undefined {
+  return points[name];
+}
+
+/** Listeners that follow a redraw; several subsystems may add one each. */
+export interface PageListeners {
+  /** After every redraw of the playout list, with its element (hand editing marks selection and drag). */
+  queueRendered: (list: HTMLElement) => void;
+  /** After a keystroke in the library search box has redrawn the list (the recently played list follows it). */
+  librarySearched: (search: string) => void;
+  /** After every drawing of the library list. */
+  libraryRendered: (list: HTMLElement) => void;
+}
+
+const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
+  queueRendered: [],
+  librarySearched: [],
+  libraryRendered: [],
+};
+
+export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
+  listeners[name].push(listener);
+}
+
+export function notify<K extends keyof PageListeners>(name: K, ...args: Parameters<PageListeners[K]>): void {
+  for (const listener of listeners[name]) {
+    try {
+      (listener as (...a: Parameters<PageListeners[K]>) => void)(...args);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+const setups: Array<Promise<unknown>> = [];
+
+/**
+ * A page module whose own set-up finishes later (after a read of its own) hands it in here when it loads;
+ * the start-up hydration takes the database over only once all of them have settled.
+ */
+export function pageSetup(done: Promise<unknown>): void {
+  setups.push(done.catch((error) => console.error(error)));
+}
+
+/** Settles once every set-up handed in so far has settled. */
+export function pageSetupsDone(): Promise<unknown> {
+  return Promise.all(setups);
+}
+
+/** For tests: empties every point and listener list. */
+export function resetExtensions(): void {
+  for (const name of Object.keys(points) as ExtensionName[]) delete points[name];
+  for (const list of Object.values(listeners)) list.length = 0;
+  setups.length = 0;
+}
