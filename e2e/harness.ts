@@ -1,6 +1,6 @@
 // Starts the real station in this test process (headless Chromium, a temporary user-data folder) so a
 // test can drive its windows with playwright-core and watch what its main process logs.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -49,4 +49,24 @@ export async function startStation(userData?: string): Promise<TestStation> {
 export async function waitForPage(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname, { timeout: 30_000 });
   await page.waitForFunction(() => 'tolvek' in window, undefined, { timeout: 30_000 });
+}
+
+/** Sets up the owner on a new installation's login page and waits for the playout screen. */
+export async function enterAsOwner(page: Page): Promise<void> {
+  await waitForPage(page, '/login/');
+  await page.fill('#ownerUser', 'studio');
+  await page.fill('#ownerPass', 'geheim-wachtwoord');
+  await page.fill('#ownerPass2', 'geheim-wachtwoord');
+  await page.click('#ownerBtn');
+  await waitForPage(page, '/playout/');
+}
+
+/** A station on a new folder holding the given database document, logged in on its playout screen. */
+export async function startSeededStation(database: unknown): Promise<TestStation> {
+  const folder = await tempUserData();
+  await writeFile(path.join(folder, 'tolvek-database.json'), typeof database === 'string' ? database : JSON.stringify(database));
+  const station = await startStation(folder);
+  await enterAsOwner(station.main());
+  await station.main().waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
+  return station;
 }

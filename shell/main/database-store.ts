@@ -753,6 +753,14 @@ export class DatabaseStore {
     return this.queued(async () => new WorkingCopy((await this.current()).doc).document);
   }
 
+  /**
+   * A token that stays the same object for as long as the document does: callers that derive something
+   * from the whole document (an index by path) keep it per token instead of rebuilding it on every call.
+   */
+  version(): Promise<object> {
+    return this.queued(async () => (await this.current()).doc);
+  }
+
   /** A plain deep copy of the current document, made a slice at a time. */
   readCopy(): Promise<LibraryDatabase> {
     return this.queued(async () => copyDocument((await this.current()).doc, new Pacer(this.sliceMs)));

@@ -2,7 +2,8 @@
 // stores first, then the channels of each service that is built. A declared channel whose service is
 // not here answers "Deze functie is nog niet beschikbaar." through the registry.
 import { randomBytes } from 'node:crypto';
-import { TolvekLibrary, findByPath } from '../../library/core/library-core.ts';
+import path from 'node:path';
+import { TolvekLibrary, pathKey } from '../../library/core/library-core.ts';
 import { parse } from '../../library/core/parse.ts';
 import { scan } from '../../library/main/folder-scan.ts';
 import { ImportService } from '../../library/main/import-service.ts';
@@ -11,6 +12,7 @@ import { registerPlayRecordChannel } from '../../library/main/play-record-channe
 import { createStreamerMetadata, registerStreamerMetadataChannel } from '../../engine/main/streamer-metadata.ts';
 import { registerImportChannels } from '../../library/main/library-channels.ts';
 import { openAudioServices, registerAudioChannels } from '../../engine/main/audio-channels.ts';
+import { AUDIO_CACHE_FOLDER } from '../../engine/main/wav-proxy.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { normaliseCarts } from '../core/cart-list.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
@@ -37,6 +39,8 @@ export interface StationServices {
   auth: AuthStore;
   database: DatabaseStore;
   imports: ImportService;
+  /** Whether the page server may serve this absolute path to a deck, a cart or the monitor. */
+  isKnownMedia(file: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -65,17 +69,29 @@ export async function registerServices(setup: ServiceSetup): Promise<StationServ
     cartsChanged: (carts: CartList) => void setup.emit('cartwall-changed', carts, ['main', 'cartwall']),
   });
 
-  // A file is prepared for playing only when the station has a reason to play it.
-  const audio = openAudioServices({
-    userData,
-    isKnownPath: async (file) => {
-      if (imports.isStaged(file)) return true;
-      const db = await database.read().catch(() => null);
-      if (!db) return false;
-      if (findByPath(db.library, file)) return true;
-      return findByPath(normaliseCarts(db.cartwall).filter((cart) => cart !== null), file) !== undefined;
-    },
-  });
+  // A file is prepared or served for playing only when the station has a reason to play it: a library
+  // track, a cart, a staged import, or a proxy the station made itself.
+  const known = new WeakMap<object, Set<string>>();
+  const knownPaths = async (): Promise<Set<string>> => {
+    const version = await database.version();
+    let paths = known.get(version);
+    if (!paths) {
+      const db = await database.read();
+      paths = new Set<string>();
+      for (const track of Array.isArray(db.library) ? db.library : []) paths.add(pathKey((track as { path?: unknown })?.path));
+      for (const cart of normaliseCarts(db.cartwall)) if (cart) paths.add(pathKey(cart.path));
+      known.set(version, paths);
+    }
+    return paths;
+  };
+  const cacheFolder = path.join(userData, AUDIO_CACHE_FOLDER) + path.sep;
+  const isKnownPath = async (file: string): Promise<boolean> => {
+    if (imports.isStaged(file)) return true;
+    const paths = await knownPaths().catch(() => null);
+    return paths?.has(pathKey(file)) ?? false;
+  };
+  const audio = openAudioServices({ userData, isKnownPath });
+  const isKnownMedia = async (file: string): Promise<boolean> => file.startsWith(cacheFolder) || isKnownPath(file);
   registerAudioChannels(registry, audio);
 
   registerPlayRecordChannel(registry, { store: database, now: () => Date.now() });
@@ -86,6 +102,7 @@ export async function registerServices(setup: ServiceSetup): Promise<StationServ
     auth,
     database,
     imports,
+    isKnownMedia,
     async close() {
       // every store writes through at each update; nothing is held back for the end
     },

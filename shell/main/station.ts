@@ -20,6 +20,7 @@ import { StationWindow } from './station-window.ts';
 import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
+import { addMediaRoute } from './media-route.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -153,6 +154,7 @@ export class Station {
     this.remoteServer = hooks.createRemoteServer?.(this.context_) ?? null;
     hooks.registerRemoteChannels?.(this.context_, this.remoteServer);
     hooks.registerFirstRunChannels?.(this.context_);
+    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.isKnownMedia(file) });
     await this.pageServer.start();
     await this.launchWindows();
   }
