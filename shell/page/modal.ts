@@ -90,6 +90,8 @@ function onKey(event: KeyboardEvent): void {
   if (event.key === 'Enter') {
     event.preventDefault();
     event.stopImmediatePropagation();
+    // A box without buttons (a fatal message) has no answer to give: it stays until the page is replaced.
+    if (request.buttons.length === 0) return;
     const focused = host?.shadowRoot?.activeElement as HTMLElement | null;
     const index = focused?.dataset?.index;
     finish(index !== undefined ? Number(index) : request.defaultId);

@@ -186,12 +186,9 @@ function page(api: MainBridge): TemplateResult {
 }
 
 /** The dialog that ends a failed start-up: no buttons, and neither Esc nor Enter takes it away. */
+/** A box without buttons that neither Enter nor Esc closes: the start-up cannot go on. */
 async function showFatal(api: MainBridge, title: string, message: string): Promise<void> {
-  const shell = shellOf(api);
-  for (;;) {
-    await shell.modal({ type: 'error', title, message, buttons: [], defaultId: -1, cancelId: -1 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await shellOf(api).modal({ type: 'error', title, message, buttons: [], defaultId: -1, cancelId: -1 });
 }
 
 function start(): void {
