@@ -56,6 +56,8 @@ export type PageToMain =
 
 export type MainToPage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
+  /** A large result: the page fetches it from this address of the page server (once). */
+  | { t: 'reply'; id: number; ok: true; blob: string }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'event'; ch: string; payload: unknown }
   | { t: 'shell'; id: number; op: ShellOp; args: unknown };

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { BridgeConnection } from './bridge-connection.ts';
-import { ChannelRegistry } from './channel-registry.ts';
+import { ChannelRegistry, RawJson } from './channel-registry.ts';
 
 /** Just enough of a socket: what the page sends goes in with `fromPage`, what it gets lands in `sent`. */
 class FakeSocket extends EventEmitter {
@@ -64,5 +64,37 @@ describe('shell calls of a page', () => {
     socket.fromPage({ t: 'shell-call', id: 1, op: 'file-dialog-check', args: {} });
     await settle();
     expect(calls).toBe(0);
+  });
+});
+
+describe('a reply in pieces over a real socket', () => {
+  it('arrives as one message, whole, even when pieces split a character and events come meanwhile', async () => {
+    const { WebSocketServer, WebSocket: Client } = await import('ws');
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const registry = new ChannelRegistry(() => false);
+    const big = { titel: 'Één café', lijst: Array.from({ length: 2000 }, (_, i) => ({ i, naam: `Nummer ${i} – ü` })) };
+    const bytes = Buffer.from(JSON.stringify(big));
+    // Cut in the middle of the two-byte "É" and at arbitrary places after it.
+    const cut = bytes.indexOf(Buffer.from('É')) + 1;
+    const pieces = [bytes.subarray(0, cut), bytes.subarray(cut, cut + 7), bytes.subarray(cut + 7, 50_000), bytes.subarray(50_000)];
+    registry.handle('auth-status', () => new RawJson(pieces));
+    let connection: BridgeConnection | undefined;
+    server.on('connection', (socket) => {
+      connection = new BridgeConnection(socket, 'w1', 'login', registry, () => undefined);
+    });
+    const client = new Client(`ws://127.0.0.1:${(server.address() as { port: number }).port}`);
+    const received: unknown[] = [];
+    client.on('message', (data) => received.push(JSON.parse(String(data))));
+    await new Promise((resolve) => client.once('open', resolve));
+    client.send(JSON.stringify({ t: 'call', id: 7, ch: 'auth-status', args: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    connection!.emit('cartwall-changed', [null]);
+    for (let i = 0; i < 100 && received.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    client.close();
+    server.close();
+    expect(received).toHaveLength(2);
+    expect(received).toContainEqual({ t: 'reply', id: 7, ok: true, value: big });
+    expect(received).toContainEqual({ t: 'event', ch: 'cartwall-changed', payload: [null] });
   });
 });

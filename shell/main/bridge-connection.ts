@@ -13,6 +13,7 @@ import {
   type ShellRequests,
 } from '../core/bridge-protocol.ts';
 import { RawJson, type ChannelRegistry, type CallerContext } from './channel-registry.ts';
+import type { ReplyBlobs } from './reply-blobs.ts';
 
 interface PendingShell {
   resolve: (value: unknown) => void;
@@ -39,6 +40,8 @@ export class BridgeConnection {
     role: WindowRole,
     private readonly registry: ChannelRegistry,
     private readonly onNotice: ShellNoticeListener,
+    /** Where large results wait for the page to fetch them; without it they go over the socket. */
+    private readonly blobs?: ReplyBlobs,
   ) {
     this.caller = { windowId, role };
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
@@ -119,10 +122,14 @@ export class BridgeConnection {
     let text: string;
     try {
       const value = await this.registry.call(channel, this.caller, args);
-      text =
-        value instanceof RawJson
-          ? `{"t":"reply","id":${id},"ok":true,"value":${value.text}}`
-          : JSON.stringify({ t: 'reply', id, ok: true, value: value === undefined ? null : value } satisfies MainToPage);
+      if (value instanceof RawJson) {
+        const head = `{"t":"reply","id":${id},"ok":true,"value":`;
+        if (typeof value.json === 'string') text = `${head}${value.json}}`;
+        else if (this.blobs) text = JSON.stringify({ t: 'reply', id, ok: true, blob: this.blobs.offer(this.caller.windowId, value.json) } satisfies MainToPage);
+        else return void this.writePieces([Buffer.from(head), ...value.json, Buffer.from('}')]);
+      } else {
+        text = JSON.stringify({ t: 'reply', id, ok: true, value: value === undefined ? null : value } satisfies MainToPage);
+      }
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       text = JSON.stringify({ t: 'reply', id, ok: false, error: message } satisfies MainToPage);
@@ -130,10 +137,50 @@ export class BridgeConnection {
     this.write(text);
   }
 
+  /** Messages held back while a message in pieces is on its way: its frames must not be interleaved. */
+  private held: string[] | null = null;
+
   private write(text: string): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
-    this.socket.send(text);
+    if (this.held) this.held.push(text);
+    else this.socket.send(text);
     return true;
+  }
+
+  /**
+   * Sends one text message as a series of frames, a piece at a time, giving the event loop a turn
+   * between pieces: the whole database goes out without one long copy that would stall the decks'
+   * media and every other call.
+   */
+  private async writePieces(pieces: readonly Buffer[]): Promise<void> {
+    if (this.held) {
+      // Another message in pieces is on its way; this one follows it.
+      await new Promise<void>((resolve) => this.pieceQueue.push(resolve));
+    }
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return this.releaseHeld();
+    this.held = [];
+    try {
+      for (let i = 0; i < pieces.length; i++) {
+        const fin = i === pieces.length - 1;
+        await new Promise<void>((resolve, reject) =>
+          this.socket.send(pieces[i], { binary: false, fin }, (err) => (err ? reject(err) : resolve())),
+        );
+        if (this.closed) break;
+      }
+    } catch {
+      // the socket went away; its close handler fails what was pending
+    } finally {
+      this.releaseHeld();
+    }
+  }
+
+  private readonly pieceQueue: Array<() => void> = [];
+
+  private releaseHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) for (const text of held) this.socket.send(text);
+    this.pieceQueue.shift()?.();
   }
 
   /** Sends an event to the page; dropped when the page is gone. */

@@ -19,9 +19,16 @@ export interface CallerContext {
   windowId: string;
 }
 
-/** A result that is already JSON text (the whole database), sent as it is instead of serialised again. */
+/**
+ * A result that is already JSON (the whole database), sent as it is instead of serialised again: as
+ * text, or as the UTF-8 bytes of the text in pieces, which the socket sends one piece at a time.
+ */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly json: string | readonly Buffer[]) {}
+
+  get text(): string {
+    return typeof this.json === 'string' ? this.json : Buffer.concat(this.json as Buffer[]).toString('utf8');
+  }
 }
 
 export type CallResult<C extends CallChannel> = CallChannels[C]['result'] | RawJson;

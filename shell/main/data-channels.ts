@@ -18,6 +18,8 @@ import { RawJson, type ChannelRegistry } from './channel-registry.ts';
 export interface DataStore {
   read(): Promise<LibraryDatabase>;
   readText(): Promise<string>;
+  /** The document as the file's bytes, in order; sent in pieces without making one text of it. */
+  readBytes?(): Promise<readonly Buffer[]>;
   update<T>(change: (db: LibraryDatabase) => T | Promise<T>): Promise<T>;
 }
 
@@ -29,7 +31,7 @@ export interface DataChannelWindows {
 }
 
 export function registerDataChannels(registry: ChannelRegistry, store: DataStore, windows: DataChannelWindows): void {
-  registry.handle('db', async () => new RawJson(await store.readText()));
+  registry.handle('db', async () => new RawJson(store.readBytes ? await store.readBytes() : await store.readText()));
 
   registry.handle('track-remove', async (_caller, path: unknown) => {
     if (typeof path !== 'string') throw new Error('Kies een track.');

@@ -766,6 +766,11 @@ export class DatabaseStore {
     return this.queued(async () => copyDocument((await this.current()).doc, new Pacer(this.sliceMs)));
   }
 
+  /** The current document as the file's own bytes, in order: sent as they are, with no text made. */
+  readBytes(): Promise<readonly Buffer[]> {
+    return this.queued(async () => (await this.current()).parts);
+  }
+
   /** The current document as JSON text (the file's own text), ready to be sent as it is. */
   readText(): Promise<string> {
     return this.queued(async () => {

@@ -21,6 +21,7 @@ import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute } from './media-route.ts';
+import { ReplyBlobs } from './reply-blobs.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -60,6 +61,7 @@ export class Station {
   private readonly lostContexts = new WeakSet<BrowserContext>();
   private quitting = false;
   private bridgeSeen = false;
+  private readonly replyBlobs = new ReplyBlobs();
   private remoteServer: RemoteServerHandle | null = null;
   private watchdog: { dispose(): void } | null = null;
   private resolveEnded!: () => void;
@@ -155,6 +157,7 @@ export class Station {
     hooks.registerRemoteChannels?.(this.context_, this.remoteServer);
     hooks.registerFirstRunChannels?.(this.context_);
     addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.isKnownMedia(file) });
+    this.replyBlobs.attach(this.pageServer);
     await this.pageServer.start();
     await this.launchWindows();
   }
@@ -237,7 +240,7 @@ export class Station {
   private attachBridge(socket: import('ws').WebSocket, identity: WindowIdentity, role: WindowRole): void {
     const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
       if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
-    });
+    }, this.replyBlobs);
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
     connection.onClose(() => {

@@ -145,8 +145,12 @@ export function install(config: InstallConfig): void {
       const entry = pending.get(message.id);
       if (!entry) return;
       pending.delete(message.id);
-      if (message.ok) entry.resolve(message.value);
-      else entry.reject(new Error(message.error));
+      if (!message.ok) entry.reject(new Error(message.error));
+      else if ('blob' in message) {
+        fetch(message.blob, { cache: 'no-store' })
+          .then((response) => (response.ok ? response.json() : Promise.reject(new Error(BRIDGE_TEXTS.disconnected))))
+          .then(entry.resolve, () => entry.reject(new Error(BRIDGE_TEXTS.disconnected)));
+      } else entry.resolve(message.value);
     } else if (message.t === 'event') {
       for (const callback of listeners.get(message.ch) ?? []) {
         try {

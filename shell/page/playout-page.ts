@@ -213,6 +213,7 @@ function start(): void {
   render(queueStartTemplate(), document.getElementById('playlist')!);
   whenReady(() => {
     document.documentElement.dataset.tolvekReady = 'true';
+    performance.mark('tolvek-ready');
   });
 
   void hydrate({

@@ -1,0 +1,51 @@
+// A real station for the page benchmarks: a temporary folder with a generated library and a trusted
+// owner, so the station opens straight on the playout screen, started headless in this process so the
+// main process's event loop can be watched.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { generateLibraryDatabase } from './library-generator.ts';
+import { createAuthStore } from '../shell/main/auth-store.ts';
+import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
+import { Station } from '../shell/main/station.ts';
+
+export interface BenchStation {
+  station: Station;
+  page: Page;
+  /** Page load to `tolvekReady`, as the page's own clock measured it. */
+  readyMs: number;
+  stop(): Promise<void>;
+}
+
+export async function prepareFolder(tracks: number): Promise<string> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-bench-station-'));
+  await writeFile(path.join(folder, DATABASE_FILE_NAME), JSON.stringify(generateLibraryDatabase({ tracks })));
+  await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
+  return folder;
+}
+
+export async function startBenchStation(folder: string): Promise<BenchStation> {
+  const station = await Station.start({ userData: folder, headless: true, env: { ...process.env, TOLVEK_HEADLESS: '1' }, log: () => undefined });
+  if (!station) throw new Error('another station holds the folder');
+  const page = station.mainWindow!.page;
+  await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 300_000 });
+  const readyMs = await page.evaluate(() => performance.getEntriesByName('tolvek-ready')[0]?.startTime ?? Number.NaN);
+  return {
+    station,
+    page,
+    readyMs,
+    async stop() {
+      await station.terminate();
+    },
+  };
+}
+
+export async function removeFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
