@@ -20,8 +20,12 @@ export function pathKey(value: unknown): string {
 export function names(values: unknown): string[] {
   if (!Array.isArray(values)) return [];
   const seen = new Set<string>();
+  // A library repeats a few names many thousand times: each spelling is keyed only once.
+  const spellings = new Set<unknown>();
   const kept: string[] = [];
   for (const value of values) {
+    if (spellings.has(value)) continue;
+    spellings.add(value);
     const name = value ? String(value).trim() : '';
     if (!name) continue;
     const k = key(name);
@@ -51,17 +55,18 @@ function listOf<T>(value: unknown): T[] {
  * uses stays, and a track's spelling of a stored name adds nothing.
  */
 export function taxonomy(stored: unknown, tracks: unknown): Taxonomy {
-  const list = listOf<unknown>(tracks);
-  const build = (field: keyof Taxonomy, trackField: string): string[] => {
-    const values = storedList(stored, field).slice();
-    for (const track of list) values.push(fieldOf(track, trackField));
-    return names(values);
-  };
-  return {
-    categories: build('categories', 'category'),
-    subcategories: build('subcategories', 'subcategory'),
-    genres: build('genres', 'genre'),
-  };
+  const categories = storedList(stored, 'categories').slice();
+  const subcategories = storedList(stored, 'subcategories').slice();
+  const genres = storedList(stored, 'genres').slice();
+  // One pass over the library for all three lists: it can hold 50,000 tracks.
+  for (const track of listOf<unknown>(tracks)) {
+    if (typeof track !== 'object' || track === null) continue;
+    const record = track as Record<string, unknown>;
+    categories.push(record.category);
+    subcategories.push(record.subcategory);
+    genres.push(record.genre);
+  }
+  return { categories: names(categories), subcategories: names(subcategories), genres: names(genres) };
 }
 
 function keySet(categories: unknown): Set<string> {

@@ -88,6 +88,10 @@ function rulesOf(db: ImportDatabase): Record<string, unknown> {
   return db.rules;
 }
 
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 export class ImportService {
   private readonly deps: ImportServiceDeps;
   /** At most one entry: staging a pick discards every other. */
@@ -184,14 +188,19 @@ export class ImportService {
     const session = this.stage(token);
     const name = categoryName(request.category);
     const { library } = this.deps;
-    const result = await this.deps.store.update((db): ImportResult => {
+    const result = await this.deps.store.update(async (db): Promise<ImportResult> => {
       const rules = rulesOf(db);
       rules.taxonomy = library.taxonomy(rules.taxonomy, db.library);
+      // Each pass over a large library is its own stretch of work; the decks' media keeps flowing between.
+      await nextTurn();
       const category = storedCategoryForm(name, rules.taxonomy, db.library);
+      await nextTurn();
       // Again inside the write: files that reached the library since the pick are not stored twice.
       const { added } = uniqueTracks(session.files, db.library);
-      for (const file of added) db.library.push({ ...file, type: 'MUZIEK', category, subcategory: '' });
-      const taxonomy: Taxonomy = library.taxonomy(rules.taxonomy, db.library);
+      const newTracks = added.map((file) => ({ ...file, type: 'MUZIEK' as const, category, subcategory: '' }));
+      for (const track of newTracks) db.library.push(track);
+      // The taxonomy already holds every name of the older tracks; only the new ones can add to it.
+      const taxonomy: Taxonomy = library.taxonomy(rules.taxonomy, newTracks);
       if (!taxonomy.categories.some((known) => normalizeName(known) === normalizeName(category))) taxonomy.categories.push(category);
       rules.taxonomy = taxonomy;
       return {

@@ -3,8 +3,8 @@ import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
 import { ChannelRegistry, RawJson } from './channel-registry.ts';
 import { registerDataChannels, type DataStore } from './data-channels.ts';
 
-/** Same contract as the database store: every update works on a private copy, written whole or not at all. */
-function memoryStore(initial: LibraryDatabase): DataStore & { doc: LibraryDatabase; writes: number } {
+/** Same contract as the database store: updates one after another, each on a private copy, written whole or not at all. */
+function memoryStore(initial: LibraryDatabase): DataStore & { doc: LibraryDatabase; writes: number; queue: Promise<unknown> } {
   const store = {
     doc: structuredClone(initial),
     writes: 0,
@@ -14,12 +14,17 @@ function memoryStore(initial: LibraryDatabase): DataStore & { doc: LibraryDataba
     async readText() {
       return JSON.stringify(store.doc);
     },
-    async update<T>(change: (db: LibraryDatabase) => T | Promise<T>) {
-      const copy = structuredClone(store.doc);
-      const result = await change(copy);
-      store.doc = copy;
-      store.writes++;
-      return result;
+    queue: Promise.resolve() as Promise<unknown>,
+    update<T>(change: (db: LibraryDatabase) => T | Promise<T>): Promise<T> {
+      const run = store.queue.then(async () => {
+        const copy = structuredClone(store.doc);
+        const result = await change(copy);
+        store.doc = copy;
+        store.writes++;
+        return result;
+      });
+      store.queue = run.catch(() => undefined);
+      return run;
     },
   };
   return store;
@@ -76,10 +81,30 @@ describe('data channels', () => {
     expect(sent).toEqual([]);
   });
 
-  it('saves the rules whole', async () => {
-    const { call, store } = setup({ rules: { old: 1 } });
-    expect(await call('rules-save', { formatPlanner: {} })).toBe(true);
-    expect(store.doc.rules).toEqual({ formatPlanner: {} });
+  it('saves the rules whole, with a taxonomy that keeps the stored and the library’s names', async () => {
+    const { call, store } = setup({
+      rules: { old: 1, taxonomy: { categories: ['Pop', 'Nieuw uit import'], subcategories: [], genres: ['Rock'] } },
+      library: [{ path: '/m/a.mp3', category: 'Jazz', genre: 'Swing' }],
+    });
+    // The page read the rules before the import added its category, and saves its older copy.
+    expect(await call('rules-save', { formatPlanner: {}, taxonomy: { categories: ['pop', 'Rock & Roll'], subcategories: [], genres: [] } })).toBe(true);
+    expect(store.doc.rules).toEqual({
+      formatPlanner: {},
+      taxonomy: { categories: ['pop', 'Rock & Roll', 'Nieuw uit import', 'Jazz'], subcategories: [], genres: ['Rock', 'Swing'] },
+    });
+  });
+
+  it('loses no category when an import commits while the page saves its older rules', async () => {
+    const { call, store } = setup({ rules: { taxonomy: { categories: ['Pop'], subcategories: [], genres: [] } } });
+    const pageCopy = structuredClone(store.doc.rules);
+    // The import's own update and the page's save race; the store runs them one after the other.
+    const importing = store.update((db) => {
+      (db.rules!.taxonomy as { categories: string[] }).categories.push('Import 2027');
+      db.library.push({ path: '/m/new.mp3', category: 'Import 2027' });
+    });
+    const saving = call('rules-save', pageCopy);
+    await Promise.all([importing, saving]);
+    expect((store.doc.rules!.taxonomy as { categories: string[] }).categories).toEqual(['Pop', 'Import 2027']);
   });
 
   it('adds pages up to 8192 slots and then refuses, writing nothing', async () => {

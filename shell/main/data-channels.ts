@@ -1,7 +1,7 @@
 // The small handlers over the library database: the whole-database read the playout screen starts
 // from, removing a library track, saving the rules, and the cart list with its pages and commands.
 // Each checks its arguments first and changes the database in one store update.
-import { pathKey } from '../../library/core/library-core.ts';
+import { pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
 import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
 import {
   activePage,
@@ -30,6 +30,26 @@ export interface DataChannelWindows {
   cartsChanged(carts: CartList): void;
 }
 
+const TAXONOMY_LISTS = ['categories', 'subcategories', 'genres'] as const;
+
+/**
+ * The rules are saved whole, but the page's copy of the taxonomy may be older than the stored one (an
+ * import added a category after the page read the rules). So each name list becomes the given names
+ * followed by the stored ones, recomputed with the library: nothing the main process added is lost.
+ */
+export function withKeptTaxonomy(given: Record<string, unknown>, stored: unknown, library: unknown): Record<string, unknown> {
+  const storedTaxonomy = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>).taxonomy : undefined;
+  const givenTaxonomy = given.taxonomy;
+  const list = (taxonomy: unknown, field: string): unknown[] => {
+    const value = typeof taxonomy === 'object' && taxonomy !== null ? (taxonomy as Record<string, unknown>)[field] : undefined;
+    return Array.isArray(value) ? value : [];
+  };
+  const merged: Record<string, unknown[]> = {};
+  for (const field of TAXONOMY_LISTS) merged[field] = [...list(givenTaxonomy, field), ...list(storedTaxonomy, field)];
+  const base = typeof givenTaxonomy === 'object' && givenTaxonomy !== null && !Array.isArray(givenTaxonomy) ? givenTaxonomy : {};
+  return { ...given, taxonomy: { ...base, ...TolvekLibrary.taxonomy(merged, library) } };
+}
+
 export function registerDataChannels(registry: ChannelRegistry, store: DataStore, windows: DataChannelWindows): void {
   registry.handle('db', async () => new RawJson(store.readBytes ? await store.readBytes() : await store.readText()));
 
@@ -46,7 +66,7 @@ export function registerDataChannels(registry: ChannelRegistry, store: DataStore
   registry.handle('rules-save', async (_caller, rules: unknown) => {
     if (typeof rules !== 'object' || rules === null || Array.isArray(rules)) throw new Error('Ongeldige instellingen.');
     await store.update((db) => {
-      db.rules = rules as Record<string, unknown>;
+      db.rules = withKeptTaxonomy(rules as Record<string, unknown>, db.rules, db.library);
     });
     return true as const;
   });

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { scan } from '../library/main/folder-scan.ts';
 import { report } from './report.ts';
 
-const NAME = 'folder-scan-10k';
+const NAME = 'scan-10k';
 const FILES = 10_000;
 const RUNS = 7;
 
