@@ -59,6 +59,25 @@ describe('single-instance lock', () => {
     expect(JSON.parse(await readFile(path.join(folder, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
   });
 
+  it('lets exactly one of two racing starts own the station, also over a stale lock', async () => {
+    const folder = await tempFolder();
+    await writeFile(path.join(folder, LOCK_FILE), JSON.stringify({ pid: 999_999_999 }));
+    const script = `import { acquireInstanceLock } from ${JSON.stringify(moduleUrl)};
+      const lock = await acquireInstanceLock(${JSON.stringify(folder)}, () => undefined);
+      process.stdout.write(lock === null ? 'second' : 'owner');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await lock?.release();`;
+    const run = () =>
+      new Promise<string>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+        let output = '';
+        child.stdout.on('data', (chunk) => (output += chunk));
+        child.on('exit', () => resolve(output));
+      });
+    const outcomes = await Promise.all([run(), run()]);
+    expect(outcomes.sort()).toEqual(['owner', 'second']);
+  });
+
   it('gives the lock up on release so the next start can take it', async () => {
     const folder = await tempFolder();
     const first = await acquireInstanceLock(folder, () => undefined);
