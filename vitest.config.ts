@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['{shell,library,engine,scheduling,automation,editors,processing,control,scripts,test}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           // Each file starts its own station with its own Chromium; a few at a time keeps the machine sane.
           maxWorkers: 4,
           fileParallelism: true,
+          // The browser tests run after the unit tests, a few at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
