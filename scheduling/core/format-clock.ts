@@ -72,7 +72,11 @@ export function nextFormatChange(planner: unknown, date: Moment): number {
 }
 
 export function scheduleSegments(planner: unknown, start: Moment, hours: unknown = 1): FormatSegment[] {
-  const repaired = normalize(planner);
+  return segmentsIn(normalize(planner), start, hours).map((segment) => ({ ...segment, format: jsonCopy(segment.format) }));
+}
+
+/** The segments of a planner that `normalize` already repaired; their hour formats are the planner's own. */
+export function segmentsIn(repaired: FormatPlannerRecord, start: Moment, hours: unknown = 1): FormatSegment[] {
   const from = instantOf(start);
   const span = typeof hours === 'number' && Number.isFinite(hours) ? Math.max(1, hours) : 1;
   const windowEnd = Math.trunc(from + span * HOUR);
@@ -82,7 +86,7 @@ export function scheduleSegments(planner: unknown, start: Moment, hours: unknown
     let end = Math.min(windowEnd, nextChangeIn(repaired, cursor), nextLocalHour(cursor));
     if (!(end > cursor)) end = cursor + 60_000;
     const format = hourFormatIn(repaired, cursor);
-    if (format) segments.push({ start: cursor, end, format: jsonCopy(format) });
+    if (format) segments.push({ start: cursor, end, format });
     cursor = end;
   }
   return segments;
