@@ -3,6 +3,7 @@
 // that is not filled is absent: its caller skips that step, so the station never acts on a made-up
 // answer. Filling a point twice is a wiring fault and fails loudly.
 import type { QueueEntry } from './page-state.ts';
+import type { Track } from '../../../library/core/track.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -37,6 +38,10 @@ export interface PageExtensions {
   continuousClick: () => void;
   /** Playout-list display: the planned time of each row (same length as the list). */
   queueTimes: (queue: readonly QueueEntry[]) => readonly string[];
+  /** Smart import: analyses the given library tracks one at a time in the background; settles when the run ends. */
+  smartImportStart: (tracks: Track[], online: boolean) => Promise<unknown>;
+  /** Smart import: its state as it is now; `active` while a run is going. */
+  smartImportState: () => { readonly active: boolean };
 }
 
 export type ExtensionName = keyof PageExtensions;
