@@ -12,6 +12,7 @@ import { messageOf, toast } from '../../shell/page/state/toast.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
 import { allCategoryNames } from './category-names.ts';
 import { createVirtualList, type VirtualList } from './virtual-list.ts';
+import { listedTracks } from '../../shell/page/hydration.ts';
 
 export const LIBRARY_TEXTS = {
   placeholder: 'Zoek artiest, titel, categorie of genre…',
@@ -105,7 +106,7 @@ async function removeTrack(track: Track): Promise<void> {
   const confirmed = await shellOf(state.api).confirm(`“${title}”${LIBRARY_TEXTS.removeQuestion}`);
   if (!confirmed) return;
   try {
-    state.tracks = await state.api.removeTrack(track.path);
+    state.tracks = listedTracks(await state.api.removeTrack(track.path));
     renderLibrary();
     toast(LIBRARY_TEXTS.removed);
   } catch (error) {

@@ -34,6 +34,7 @@ import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { renderLibrary } from './library-list.ts';
 import { createDialogFrame, type DialogFrame } from './music-manager-frame.ts';
+import { listedTracks } from '../../shell/page/hydration.ts';
 
 let view: ImportDialogState = closedImportDialog();
 let frame: DialogFrame | null = null;
@@ -203,7 +204,7 @@ async function commit(): Promise<void> {
   const online = view.online;
   view = { ...view, staged: null };
   try {
-    state.tracks = result.library;
+    state.tracks = listedTracks(result.library);
     state.rules.taxonomy = taxonomy(result.taxonomy, state.tracks);
     // the library list shows the category just filled
     state.filter = result.category;

@@ -36,12 +36,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The database as the page holds it. `pageRules` is what the page's rules were before the read; each
  * top-level key of the stored rules replaces the key of the same name.
  */
-export function adoptDatabase(db: LibraryDatabase, pageRules: Rules): AdoptedDatabase {
-  const tracks = (Array.isArray(db.library) ? db.library : []) as Track[];
+/**
+ * The library as the page holds it, from any list the main process answers (start-up, an import, a
+ * removal): a record without category is listed as "Ongecategoriseerd". In memory only: the stored
+ * record keeps its empty category.
+ */
+export function listedTracks(list: unknown): Track[] {
+  const tracks = (Array.isArray(list) ? list : []) as Track[];
   for (const track of tracks) {
-    // in memory only: the stored record keeps its empty category
     if (!String(track.category ?? '').trim()) track.category = UNCATEGORIZED;
   }
+  return tracks;
+}
+
+export function adoptDatabase(db: LibraryDatabase, pageRules: Rules): AdoptedDatabase {
+  const tracks = listedTracks(db.library);
   // spread, not assign: a stored key named __proto__ stays a plain key
   const laid: Rules = isRecord(db.rules) ? { ...pageRules, ...db.rules } : { ...pageRules };
   const { rules, migrated } = TolvekPlannerSeparation.migrate(laid, TolvekFormatPlanner);
