@@ -1,0 +1,412 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AudioRoutes, MediaDeviceEntry } from '../core/routing-model.ts';
+import {
+  createAudioRouting,
+  routingStatusText,
+  ROUTING_TEXTS,
+  type AudioRoutingDeps,
+  type DeviceSource,
+  type OutputClock,
+  type SinkChoice,
+  type StatusLine,
+} from './audio-units.ts';
+
+// A small stand-in for the page's audio graph and device list: clocks that choose devices from a
+// shared world of outputs, and elements that may get only one source each, as in Chromium.
+class FakeParam {
+  refuse = false;
+  constructor(public value: number) {}
+  cancelScheduledValues() {
+    if (this.refuse) throw new Error('not now');
+  }
+  setValueAtTime(value: number) {
+    if (this.refuse) throw new Error('not now');
+    this.value = value;
+  }
+}
+class FakeNode {
+  targets: unknown[] = [];
+  connect(target: unknown) {
+    this.targets.push(target);
+    return target;
+  }
+  disconnect() {}
+}
+class FakeGain extends FakeNode {
+  gain = new FakeParam(1);
+}
+
+interface World {
+  outputs: Set<string>;
+  refused: Set<string>;
+  sourced: WeakSet<object>;
+  listeners: Set<() => void>;
+}
+
+class FakeClock {
+  currentTime = 0;
+  destination = new FakeNode();
+  sinkId: unknown = '';
+  state = 'running';
+  choices: SinkChoice[] = [];
+  gains: FakeGain[] = [];
+  /** The levels of the gates on this clock at each attach: an element must never meet an open gate. */
+  gatesAtAttach: number[] = [];
+  constructor(private world: World) {}
+  createGain() {
+    const gain = new FakeGain();
+    this.gains.push(gain);
+    return gain;
+  }
+  createMediaElementSource(element: object) {
+    if (this.world.sourced.has(element)) throw new Error('InvalidStateError: already has a source');
+    this.world.sourced.add(element);
+    for (const gain of this.gains) if (gain.targets.includes(this.destination)) this.gatesAtAttach.push(gain.gain.value);
+    return new FakeNode();
+  }
+  async resume() {
+    this.state = 'running';
+  }
+  async setSinkId(choice: SinkChoice) {
+    this.choices.push(choice);
+    if (typeof choice !== 'string') this.state = 'suspended'; // as Chromium does on the silent sink
+    if (typeof choice === 'string' && choice !== '' && (!this.world.outputs.has(choice) || this.world.refused.has(choice))) {
+      throw new Error(`device ${choice} is not found`);
+    }
+    this.sinkId = choice;
+  }
+}
+
+const route = (id: string, label = id || 'Windows-standaard') => ({ id, label });
+const routes = (a: string, b: string, cart: string, preview: string | null): AudioRoutes => ({
+  a: route(a, a && `USB ${a}`),
+  b: route(b, b && `USB ${b}`),
+  cart: route(cart, cart && `USB ${cart}`),
+  preview: preview === null ? null : route(preview, preview && `USB ${preview}`),
+});
+
+function element(): HTMLMediaElement {
+  return { paused: true } as unknown as HTMLMediaElement;
+}
+
+function rig(stored: AudioRoutes | Promise<AudioRoutes>, options: { outputs?: string[]; noSinkChoice?: boolean } = {}) {
+  const world: World = { outputs: new Set(options.outputs ?? ['dev1', 'dev2', 'dev3', 'dev4']), refused: new Set(), sourced: new WeakSet(), listeners: new Set() };
+  const clocks: FakeClock[] = [];
+  const status: StatusLine = { textContent: ROUTING_TEXTS.loading, style: { color: '' }, dataset: {} };
+  const saved: AudioRoutes[] = [];
+  const toasts: string[] = [];
+  let tick: (() => void) | null = null;
+  const clock = { now: 0, waits: [] as Array<{ ms: number; run: () => void }> };
+  const mediaDevices: DeviceSource = {
+    async enumerateDevices(): Promise<MediaDeviceEntry[]> {
+      return [{ kind: 'audiooutput', deviceId: 'default' }, { kind: 'audioinput', deviceId: 'mic' }, ...[...world.outputs].map((deviceId) => ({ kind: 'audiooutput', deviceId }))];
+    },
+    addEventListener: (_type, listener) => void world.listeners.add(listener),
+    removeEventListener: (_type, listener) => void world.listeners.delete(listener),
+  };
+  const decks = [element(), element()] as const;
+  const cuePreview = element();
+  const read = vi.fn(() => Promise.resolve(stored));
+  const deps: AudioRoutingDeps = {
+    api: { audioRoutesRead: read, audioRoutesSave: async (value) => void saved.push(value) },
+    decks,
+    cuePreview,
+    statusLine: () => status,
+    toast: (message) => void toasts.push(message),
+    mediaDevices,
+    createClock: () => {
+      const clock = new FakeClock(world);
+      if (options.noSinkChoice) (clock as { setSinkId?: unknown }).setSinkId = undefined;
+      clocks.push(clock);
+      return clock as unknown as OutputClock;
+    },
+    timers: {
+      setInterval: (callback) => (tick = callback),
+      clearInterval: () => (tick = null),
+      setTimeout: (run, ms) => void clock.waits.push({ ms, run }),
+      now: () => clock.now,
+    },
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    world,
+    clocks,
+    status,
+    saved,
+    toasts,
+    decks,
+    cuePreview,
+    read,
+    deps,
+    clock,
+    start: () => createAudioRouting(deps),
+    /** One run of the slow device poll, waited for to the end of any re-check it started. */
+    async poll() {
+      tick?.();
+      for (let i = 0; i < 10; i++) await settle();
+    },
+  };
+}
+
+const gates = (made: Awaited<ReturnType<ReturnType<typeof rig>['start']>>, r: ReturnType<typeof rig>) => ({
+  a: made.connection(r.decks[0])!.gate.gain.value,
+  b: made.connection(r.decks[1])!.gate.gain.value,
+  preview: made.connection(r.cuePreview)!.gate.gain.value,
+});
+
+describe('output clocks', () => {
+  it.each([
+    ['both decks on the system default', routes('', '', '', null), 3, true],
+    ['both decks on one device', routes('dev1', 'dev1', 'dev2', 'dev3'), 3, true],
+    ['A on the default, B on a device', routes('', 'dev1', '', null), 4, false],
+    ['A and B on two devices', routes('dev1', 'dev2', 'dev3', null), 4, false],
+  ])('%s: %i clocks, shared %s', async (_name, stored, count, shared) => {
+    const r = rig(stored);
+    const made = await r.start();
+    expect(r.clocks).toHaveLength(count);
+    expect(made.sharedAB()).toBe(shared);
+    expect(made.connection(r.decks[0])!.context === made.connection(r.decks[1])!.context).toBe(shared);
+    // Two gates on a shared clock: the decks stay separately switchable.
+    expect(made.connection(r.decks[0])!.gate).not.toBe(made.connection(r.decks[1])!.gate);
+  });
+});
+
+describe('set-up', () => {
+  it('keeps every gate shut until the stored routes are confirmed, then opens only the confirmed roles', async () => {
+    let release!: (value: AudioRoutes) => void;
+    const r = rig(new Promise<AudioRoutes>((resolve) => (release = resolve)));
+    const starting = r.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.clocks).toHaveLength(0); // nothing is built before the stored routes are known
+    release(routes('dev1', 'gone', '', 'dev2'));
+    const made = await starting;
+    expect(r.clocks.flatMap((clock) => clock.gatesAtAttach)).toEqual([0, 0, 0]);
+    expect(gates(made, r)).toEqual({ a: 1, b: 0, preview: 1 });
+    expect(made.routing.states.b).toEqual({ ok: false, error: 'Ontbreekt: USB gone' });
+    expect(r.status).toMatchObject({ textContent: 'Player B: Ontbreekt: USB gone', dataset: { state: 'error' }, style: { color: 'var(--red)' } });
+    // element → source → track gain → the role's gate → the clock's output
+    const a = made.connection(r.decks[0])!;
+    expect((a.source as FakeNode).targets).toEqual([a.trackGain]);
+    expect((a.trackGain as unknown as FakeNode).targets).toEqual([a.gate]);
+    expect((a.gate as unknown as FakeNode).targets).toEqual([a.context.destination]);
+    expect(a.trackGain.gain.value).toBe(1);
+  });
+
+  it('fails when the stored routes cannot be read, before any clock exists', async () => {
+    const r = rig(Promise.reject(new Error('Audio-instellingen niet leesbaar; bestand behouden. kapot')));
+    await expect(r.start()).rejects.toThrow('Audio-instellingen niet leesbaar; bestand behouden. kapot');
+    expect(r.clocks).toHaveLength(0);
+  });
+
+  it.each([
+    ['monitor switched off, the rest confirmed', { a: { ok: true, error: '' }, b: { ok: true, error: '' }, cart: { ok: true, error: '' }, preview: { ok: false, error: 'Niet ingesteld' } }, routes('', '', '', null), 'Audio-uitgangen gereed', true],
+    ['monitor chosen and missing', { a: { ok: true, error: '' }, b: { ok: true, error: '' }, cart: { ok: true, error: '' }, preview: { ok: false, error: 'Ontbreekt: Koptelefoon' } }, routes('', '', '', 'x'), 'Voorbeluisteren: Ontbreekt: Koptelefoon', false],
+    ['two roles failing', { a: { ok: false, error: 'Ontbreekt: USB A' }, b: { ok: true, error: '' }, cart: { ok: false, error: 'Uitgang niet bereikbaar: USB C (weg)' }, preview: { ok: false, error: 'Niet ingesteld' } }, routes('x', '', 'y', null), 'Player A: Ontbreekt: USB A · Cartwall: Uitgang niet bereikbaar: USB C (weg)', false],
+  ])('status line: %s', (_name, states, chosen, text, ok) => {
+    expect(routingStatusText(states, chosen)).toEqual({ text, ok });
+  });
+});
+
+describe('attaching elements and track gain', () => {
+  it('gives an element its first connection again, whatever role is asked the second time', async () => {
+    const r = rig(routes('dev1', 'dev2', 'dev3', 'dev4'));
+    const made = await r.start();
+    const cart = element();
+    const first = made.attach('cart', cart);
+    expect(made.attach('a', cart)).toBe(first);
+    expect(first.role).toBe('cart');
+    expect(made.connection(element())).toBeNull();
+  });
+
+  it.each([
+    [3, 2],
+    [-1, 0],
+    ['abc', 0],
+    [undefined, 0],
+    [0.5, 0.5],
+    ['1.5', 1.5],
+    [1.9953, 1.9953],
+  ])('track gain %j sets %d', async (given, expected) => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    expect(made.setTrackGain(r.decks[0], given)).toBe(true);
+    expect(made.connection(r.decks[0])!.trackGain.gain.value).toBe(expected);
+  });
+
+  it('sets the value directly when the stage refuses a scheduled change, and refuses unattached elements', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    const param = made.connection(r.decks[1])!.trackGain.gain as FakeParam;
+    param.refuse = true;
+    expect(made.setTrackGain(r.decks[1], 0.25)).toBe(true);
+    expect(param.value).toBe(0.25);
+    expect(made.setTrackGain(element(), 0.25)).toBe(false);
+  });
+});
+
+describe('device choice', () => {
+  it('accepts only the system default where clocks cannot choose a device', async () => {
+    const r = rig(routes('', 'dev1', '', null), { noSinkChoice: true });
+    const made = await r.start();
+    expect(made.routing.states).toMatchObject({ a: { ok: true }, b: { ok: false, error: 'Uitgang niet bereikbaar: USB dev1 (Aparte uitgangen niet ondersteund)' } });
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 0 });
+  });
+
+  it('keeps a listed device that the platform refuses shut', async () => {
+    const r = rig(routes('dev1', 'dev2', '', null));
+    r.world.refused.add('dev2');
+    const made = await r.start();
+    expect(made.routing.states.b).toEqual({ ok: false, error: 'Uitgang niet bereikbaar: USB dev2 (device dev2 is not found)' });
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 0 });
+  });
+
+  it('parks a clock whose device vanished until Chromium has let go of the moved stream', async () => {
+    const r = rig(routes('dev1', 'dev2', '', null));
+    const made = await r.start();
+    const clockB = made.connection(r.decks[1])!.context as unknown as FakeClock;
+    r.world.outputs.delete('dev2');
+    await r.poll();
+    expect(clockB).toMatchObject({ state: 'suspended', choices: ['dev2', { type: 'none' }] });
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 0 });
+
+    // Back after 2 s: the choice waits out the rest of the parking, with every output muted meanwhile.
+    r.clock.now += 2000;
+    r.world.outputs.add('dev2');
+    await r.poll();
+    expect(r.clock.waits.map((wait) => wait.ms)).toEqual([4000]);
+    expect(gates(made, r)).toMatchObject({ a: 0, b: 0 });
+    r.clock.waits.shift()!.run();
+    await r.poll();
+    expect(clockB).toMatchObject({ sinkId: 'dev2', state: 'running' });
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 1 });
+
+    // Back after a longer absence: no wait at all.
+    r.world.outputs.delete('dev2');
+    await r.poll();
+    r.clock.now += 10_000;
+    r.world.outputs.add('dev2');
+    await r.poll();
+    expect(r.clock.waits).toEqual([]);
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 1 });
+  });
+
+  it('refuses different devices for the decks on a shared clock and keeps the previous pair', async () => {
+    const r = rig(routes('dev1', 'dev1', '', null));
+    const made = await r.start();
+    await expect(made.routing.configure(routes('dev2', 'dev3', '', null))).rejects.toThrow(
+      'Niet alle gekozen uitgangen zijn bereikbaar. Vorige instellingen behouden.',
+    );
+    expect(made.routing.selected.a.id).toBe('dev1');
+    expect((made.connection(r.decks[0])!.context as unknown as FakeClock).sinkId).toBe('dev1');
+    expect(gates(made, r)).toMatchObject({ a: 1, b: 1 });
+    expect(r.saved).toEqual([]);
+    // The same device for both is fine.
+    await made.routing.configure(routes('dev2', 'dev2', '', null));
+    expect((made.connection(r.decks[1])!.context as unknown as FakeClock).sinkId).toBe('dev2');
+  });
+});
+
+describe('device watcher', () => {
+  it('re-checks only when the set of output devices really changed', async () => {
+    const r = rig(routes('dev1', 'dev2', 'dev3', 'dev4'));
+    const made = await r.start();
+    const changed = vi.fn();
+    made.onDevicesChanged(changed);
+    const clockB = made.connection(r.decks[1])!.context as unknown as FakeClock;
+
+    await r.poll();
+    for (const listener of r.world.listeners) listener();
+    await r.poll();
+    expect(changed).not.toHaveBeenCalled();
+    expect(clockB.choices).toEqual(['dev2']);
+
+    r.world.outputs.delete('dev2');
+    const muted: number[] = [];
+    const seen = made.connection(r.decks[0])!.gate.gain;
+    const watch = vi.spyOn(r.deps.mediaDevices!, 'enumerateDevices').mockImplementation(async function (this: DeviceSource) {
+      muted.push(seen.value);
+      return [...r.world.outputs].map((deviceId) => ({ kind: 'audiooutput', deviceId }));
+    });
+    await r.poll();
+    watch.mockRestore();
+    expect(changed).toHaveBeenCalledTimes(1);
+    // the watcher's own listing sees A open; the re-check's listing sees every output already muted
+    expect(muted).toEqual([1, 0]);
+    expect(gates(made, r)).toEqual({ a: 1, b: 0, preview: 1 });
+    expect(r.status.textContent).toBe('Player B: Ontbreekt: USB dev2');
+
+    r.clock.now += 10_000; // long enough gone for the parked clock to choose its device at once
+    r.world.outputs.add('dev2');
+    for (const listener of r.world.listeners) listener();
+    await r.poll();
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(gates(made, r)).toEqual({ a: 1, b: 1, preview: 1 });
+    expect(r.status.textContent).toBe('Audio-uitgangen gereed');
+  });
+
+  it('stops watching when disposed', async () => {
+    const r = rig(routes('dev1', 'dev2', 'dev3', 'dev4'));
+    const made = await r.start();
+    made.dispose();
+    r.world.outputs.delete('dev2');
+    await r.poll();
+    expect(r.world.listeners.size).toBe(0);
+    expect(gates(made, r).b).toBe(1);
+  });
+});
+
+describe('idle', () => {
+  it('is idle only while the decks and the cue preview are paused and no other player is active', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    expect(made.idle()).toBe(true);
+    (r.cuePreview as { paused: boolean }).paused = false;
+    expect(made.idle()).toBe(false);
+    (r.cuePreview as { paused: boolean }).paused = true;
+    let cartPlaying = true;
+    const remove = made.addActivity(() => cartPlaying);
+    expect(made.idle()).toBe(false);
+    cartPlaying = false;
+    expect(made.idle()).toBe(true);
+    cartPlaying = true;
+    remove();
+    expect(made.idle()).toBe(true);
+  });
+});
+
+describe('the page set-up', () => {
+  async function freshModule() {
+    vi.resetModules();
+    return import('./audio-units.ts');
+  }
+
+  it('runs once: every call shares the first outcome, also calls made before it started', async () => {
+    const units = await freshModule();
+    const r = rig(routes('dev1', 'dev2', '', null));
+    expect(() => units.routingAttach('cart', element())).toThrow(ROUTING_TEXTS.notStarted);
+    expect(units.routingSetTrackGain(r.decks[0], 1)).toBe(false);
+    const early = units.initAudioRouting();
+    const first = units.initAudioRouting(r.deps);
+    const second = units.initAudioRouting(r.deps);
+    expect(second).toBe(first);
+    const made = await first;
+    expect(await early).toBe(made);
+    expect(r.read).toHaveBeenCalledTimes(1);
+    expect(units.routingConnection(r.decks[0])).toBe(made.connection(r.decks[0]));
+    expect(units.routingAttach('cart', r.decks[1]).role).toBe('b');
+    expect(units.routingSetTrackGain(r.decks[0], 3)).toBe(true);
+    expect(made.connection(r.decks[0])!.trackGain.gain.value).toBe(2);
+    expect(units.routingSharedAB()).toBe(false);
+    made.dispose();
+  });
+
+  it('keeps a failed set-up failed for the life of the page', async () => {
+    const units = await freshModule();
+    const r = rig(Promise.reject(new Error('Ongeldige audio-uitgangen.')));
+    await expect(units.initAudioRouting(r.deps)).rejects.toThrow('Ongeldige audio-uitgangen.');
+    await expect(units.initAudioRouting(rig(routes('', '', '', null)).deps)).rejects.toThrow('Ongeldige audio-uitgangen.');
+    await expect(units.routingResume('a')).rejects.toThrow('Ongeldige audio-uitgangen.');
+    expect(() => units.routingAttach('a', element())).toThrow(ROUTING_TEXTS.notStarted);
+    expect(r.read).toHaveBeenCalledTimes(1);
+  });
+});

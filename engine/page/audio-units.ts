@@ -1,0 +1,423 @@
+// The main window's four audio units: one output clock per output device, a gate in front of each
+// clock's output, and the media elements attached to a role through a track-gain stage of their own.
+// Every sound on air or on the monitor leaves through one of these units, and a unit's gate opens only
+// when the routing model has confirmed its device, so a missing or refused device is silent instead of
+// falling back to the system default.
+import { TolvekRouting, type AudioRoutes, type AudioUnit, type MediaDeviceEntry, type RouteStates, type RoutingModel, type RoutingRole } from '../core/routing-model.ts';
+
+export const ROUTING_TEXTS = {
+  unsupported: 'Aparte uitgangen niet ondersteund',
+  ready: 'Audio-uitgangen gereed',
+  loading: 'Audio laden…',
+  notStarted: 'De audio-uitgangen zijn nog niet ingesteld.',
+  sharedClock: 'Player A en Player B delen één audioklok; kies voor beide dezelfde uitgang.',
+} as const;
+
+/** Display names of the roles, in messages and the status line. */
+export const routingNames: Readonly<Record<RoutingRole, string>> = Object.freeze({
+  a: 'Player A',
+  b: 'Player B',
+  cart: 'Cartwall',
+  preview: 'Voorbeluisteren',
+});
+
+// The small part of the page's audio graph the units use. Chromium's AudioContext has all of it; the
+// device choice is optional because not every platform can choose an output device.
+export interface AudioParamLike {
+  value: number;
+  cancelScheduledValues(time: number): unknown;
+  setValueAtTime(value: number, time: number): unknown;
+}
+export interface AudioNodeLike {
+  connect(target: AudioNodeLike): unknown;
+  disconnect(target?: AudioNodeLike): unknown;
+}
+export interface GainStage extends AudioNodeLike {
+  readonly gain: AudioParamLike;
+}
+export type SinkChoice = string | { type: 'none' };
+export interface OutputClock {
+  readonly currentTime: number;
+  readonly destination: AudioNodeLike;
+  readonly sinkId?: unknown;
+  readonly state?: string;
+  createGain(): GainStage;
+  createMediaElementSource(element: HTMLMediaElement): AudioNodeLike;
+  resume(): Promise<void>;
+  setSinkId?(choice: SinkChoice): Promise<void>;
+}
+
+export interface DeviceSource {
+  enumerateDevices(): Promise<readonly MediaDeviceEntry[]>;
+  addEventListener(type: 'devicechange', listener: () => void): void;
+  removeEventListener(type: 'devicechange', listener: () => void): void;
+}
+
+export interface StatusLine {
+  textContent: string | null;
+  style: { color: string };
+  dataset: Record<string, string | undefined>;
+}
+
+export interface RoutingBridge {
+  audioRoutesRead(): Promise<AudioRoutes>;
+  audioRoutesSave(routes: AudioRoutes): Promise<unknown>;
+}
+
+export interface PollTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): void;
+  /** Milliseconds on a steady clock. */
+  now(): number;
+}
+
+export interface AudioRoutingDeps {
+  api: RoutingBridge;
+  /** Player A's and Player B's media elements. */
+  decks: readonly [HTMLMediaElement, HTMLMediaElement];
+  /** The track editor's cue preview, which sounds only on the monitor output. */
+  cuePreview?: HTMLMediaElement | null;
+  /** The routing status line; by default the page's `routingStatus` element. */
+  statusLine?: () => StatusLine | null;
+  /** The main window's message line, for a failed re-check after a device change. */
+  toast?: (message: string) => void;
+  /** By default the page's `navigator.mediaDevices`. */
+  mediaDevices?: DeviceSource;
+  /** Opens one output clock; by default an AudioContext tuned for steady playback. */
+  createClock?: () => OutputClock;
+  timers?: PollTimers;
+  /** How often the device list is read again (Chromium does not report every PulseAudio change by itself). */
+  pollMs?: number;
+}
+
+/** One media element's way to its role's output, for the element's life. */
+export interface RoutingConnection {
+  role: RoutingRole;
+  context: OutputClock;
+  gate: GainStage;
+  source: AudioNodeLike;
+  trackGain: GainStage;
+}
+
+export interface AudioRouting {
+  /** The routing model: `ready`, `selected`, `states`, `check`, `configure`. */
+  readonly routing: RoutingModel;
+  /** Set while routes are applied or saved by the output dialog and while its test tone plays. */
+  busy: boolean;
+  attach(role: RoutingRole, element: HTMLMediaElement): RoutingConnection;
+  connection(element: HTMLMediaElement): RoutingConnection | null;
+  setTrackGain(element: HTMLMediaElement, linear: unknown): boolean;
+  resume(role: RoutingRole): Promise<void>;
+  /** Whether Player A and Player B play on one clock; fixed for the life of the page. */
+  sharedAB(): boolean;
+  /** Nothing plays and nothing is being prepared: only then may routes be saved or a test tone play. */
+  idle(): boolean;
+  /** Another player (carts, PFL, the test tone) reports whether it is active. */
+  addActivity(active: () => boolean): () => void;
+  /** Called when the set of output devices changed, before the re-check starts (PFL stops then). */
+  onDevicesChanged(listener: () => void): () => void;
+  /** Stops watching the device list; the units stay. */
+  dispose(): void;
+}
+
+const DEFAULT_POLL_MS = 1000;
+/** Longer than Chromium keeps an idle output stream for reuse (about five seconds). */
+const PARK_MS = 6000;
+
+interface Unit extends AudioUnit {
+  clock: OutputClock;
+  gate: GainStage;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function outputsKey(list: readonly MediaDeviceEntry[]): string {
+  return list
+    .filter((device) => device.kind === 'audiooutput')
+    .map((device) => device.deviceId)
+    .sort()
+    .join('\n');
+}
+
+function defaultClock(): OutputClock {
+  // 'playback' favours steady output over low latency: nothing here needs a short path.
+  return new AudioContext({ latencyHint: 'playback' }) as unknown as OutputClock;
+}
+
+function defaultStatusLine(): StatusLine | null {
+  return typeof document === 'undefined' ? null : (document.getElementById('routingStatus') as StatusLine | null);
+}
+
+/** The status line text of one apply: every role that should sound and does not, or the ready text. */
+export function routingStatusText(states: RouteStates, routes: AudioRoutes): { text: string; ok: boolean } {
+  const items: string[] = [];
+  for (const role of TolvekRouting.roles) {
+    const state = states[role];
+    if (state?.ok) continue;
+    if (role === 'preview' && routes.preview === null) continue;
+    items.push(`${routingNames[role]}: ${state?.error ?? ''}`);
+  }
+  return items.length ? { text: items.join(' · '), ok: false } : { text: ROUTING_TEXTS.ready, ok: true };
+}
+
+/** Builds the units, binds them to a routing model and applies the stored routes. */
+export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioRouting> {
+  const mediaDevices = deps.mediaDevices ?? (navigator.mediaDevices as unknown as DeviceSource);
+  const createClock = deps.createClock ?? defaultClock;
+  const statusLine = deps.statusLine ?? defaultStatusLine;
+  const timers: PollTimers = deps.timers ?? {
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (callback, ms) => void setTimeout(callback, ms),
+    now: () => performance.now(),
+  };
+
+  const stored = await deps.api.audioRoutesRead();
+  const storedA = stored?.a;
+  const storedB = stored?.b;
+  const shared = !!storedA && !!storedB && typeof storedA.id === 'string' && storedA.id === storedB.id;
+
+  // On a shared deck clock the last device choice wins for both decks, so a pair of different devices
+  // would confirm Player A while it plays on Player B's device. Within one apply the model chooses A
+  // before B; B is refused when it differs, and the model rolls back.
+  let deckChoice: string | null = null;
+
+  // When a device vanishes, PulseAudio moves its stream to another device without the clock noticing,
+  // and Chromium keeps reusing that stream for the same device id for a few seconds after it falls idle.
+  // So a clock whose device is gone is parked on the silent sink until Chromium has dropped the stream,
+  // and only then may it choose its device again. Chromium suspends a clock that lost its device or sits
+  // on the silent sink, so a parked clock is resumed once it has its device back.
+  const parkedAt = new Map<OutputClock, number>();
+  async function parkLost(outputs: ReadonlySet<string>): Promise<void> {
+    for (const clock of new Set(Object.values(units).map((unit) => unit.clock))) {
+      const sink = clock.sinkId;
+      if (typeof sink !== 'string' || sink === '' || outputs.has(sink) || typeof clock.setSinkId !== 'function') continue;
+      parkedAt.set(clock, timers.now());
+      await clock.setSinkId({ type: 'none' }).catch(() => undefined);
+    }
+  }
+
+  function makeUnit(role: RoutingRole, clock: OutputClock): Unit {
+    const gate = clock.createGain();
+    gate.gain.value = 0;
+    gate.connect(clock.destination);
+    return {
+      clock,
+      gate,
+      mute(flag: boolean) {
+        gate.gain.value = flag ? 0 : 1;
+      },
+      async chooseDevice(id: string) {
+        if (typeof clock.setSinkId !== 'function') {
+          if (id !== '') throw new Error(ROUTING_TEXTS.unsupported);
+          return;
+        }
+        if (shared && role === 'a') deckChoice = id;
+        if (shared && role === 'b') {
+          const chosen = deckChoice;
+          deckChoice = null;
+          if (chosen !== null && chosen !== id) throw new Error(ROUTING_TEXTS.sharedClock);
+        }
+        const parked = parkedAt.get(clock);
+        if (parked !== undefined) {
+          const left = parked + PARK_MS - timers.now();
+          if (left > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, left));
+        }
+        await clock.setSinkId(id);
+        if (parked !== undefined) {
+          parkedAt.delete(clock);
+          // Not waited for: where the platform wants a user gesture first, routingResume wakes it later.
+          if (clock.state !== 'running') void clock.resume().catch(() => undefined);
+        }
+      },
+    };
+  }
+
+  const deckClock = shared ? createClock() : null;
+  const units = {} as Record<RoutingRole, Unit>;
+  for (const role of TolvekRouting.roles) {
+    const clock = deckClock && (role === 'a' || role === 'b') ? deckClock : createClock();
+    units[role] = makeUnit(role, clock);
+  }
+
+  let knownOutputs: string | null = null;
+  async function listDevices(): Promise<readonly MediaDeviceEntry[]> {
+    deckChoice = null;
+    const list = await mediaDevices.enumerateDevices();
+    // What an apply has seen it has confirmed against: the watcher need not check this set again.
+    knownOutputs = outputsKey(list);
+    await parkLost(new Set(list.filter((device) => device.kind === 'audiooutput').map((device) => device.deviceId)));
+    return list;
+  }
+
+  function writeStatus(states: RouteStates, routes: AudioRoutes): void {
+    const line = statusLine();
+    if (!line) return;
+    const { text, ok } = routingStatusText(states, routes);
+    line.textContent = text;
+    line.style.color = ok ? 'var(--green)' : 'var(--red)';
+    line.dataset.state = ok ? 'ok' : 'error';
+  }
+
+  const routing = TolvekRouting.create({
+    units,
+    devices: listDevices,
+    save: (routes) => deps.api.audioRoutesSave(routes),
+    notify: writeStatus,
+  });
+
+  const connections = new WeakMap<HTMLMediaElement, RoutingConnection>();
+  const activities = new Set<() => boolean>();
+  const changeListeners = new Set<() => void>();
+
+  function attach(role: RoutingRole, element: HTMLMediaElement): RoutingConnection {
+    const existing = connections.get(element);
+    if (existing) return existing;
+    const unit = units[role];
+    if (!unit) throw new Error(`unknown output role ${String(role)}`);
+    const source = unit.clock.createMediaElementSource(element);
+    const trackGain = unit.clock.createGain();
+    trackGain.gain.value = 1;
+    source.connect(trackGain);
+    trackGain.connect(unit.gate);
+    const connection: RoutingConnection = { role, context: unit.clock, gate: unit.gate, source, trackGain };
+    connections.set(element, connection);
+    return connection;
+  }
+
+  const [deckA, deckB] = deps.decks;
+  attach('a', deckA);
+  attach('b', deckB);
+  if (deps.cuePreview) attach('preview', deps.cuePreview);
+
+  await routing.init(stored);
+  writeStatus(routing.states, routing.selected);
+
+  let checking = false;
+  async function watchDevices(): Promise<void> {
+    if (checking) return;
+    checking = true;
+    try {
+      let key: string;
+      try {
+        key = outputsKey(await mediaDevices.enumerateDevices());
+      } catch {
+        return; // the next poll tries again; an apply reports a listing that keeps failing
+      }
+      if (key === knownOutputs) return;
+      knownOutputs = key;
+      for (const listener of [...changeListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error(error);
+        }
+      }
+      await routing.check().catch((error: unknown) => deps.toast?.(messageOf(error)));
+    } finally {
+      checking = false;
+    }
+  }
+  const onDeviceChange = () => void watchDevices();
+  mediaDevices.addEventListener('devicechange', onDeviceChange);
+  const poll = timers.setInterval(onDeviceChange, deps.pollMs ?? DEFAULT_POLL_MS);
+
+  const api: AudioRouting = {
+    routing,
+    busy: false,
+    attach,
+    connection: (element) => connections.get(element) ?? null,
+    setTrackGain(element, linear) {
+      const connection = connections.get(element);
+      if (!connection) return false;
+      const read = Number(linear);
+      const factor = Number.isNaN(read) ? 0 : Math.min(2, Math.max(0, read));
+      const param = connection.trackGain.gain;
+      const now = connection.context.currentTime;
+      try {
+        param.cancelScheduledValues(now);
+        param.setValueAtTime(factor, now);
+      } catch {
+        param.value = factor;
+      }
+      return true;
+    },
+    async resume(role) {
+      await units[role].clock.resume();
+    },
+    sharedAB: () => shared,
+    idle() {
+      if (!deckA.paused || !deckB.paused) return false;
+      if (deps.cuePreview && !deps.cuePreview.paused) return false;
+      for (const active of activities) if (active()) return false;
+      return true;
+    },
+    addActivity(active) {
+      activities.add(active);
+      return () => activities.delete(active);
+    },
+    onDevicesChanged(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+    dispose() {
+      timers.clearInterval(poll);
+      mediaDevices.removeEventListener('devicechange', onDeviceChange);
+    },
+  };
+  return api;
+}
+
+// The page's one set-up. The first call with its dependencies starts it; every other call, before or
+// after, shares its outcome, a failure included, for the life of the page.
+let outcome: Promise<AudioRouting> | null = null;
+let current: AudioRouting | null = null;
+let startWaiters: Array<(started: Promise<AudioRouting>) => void> = [];
+
+export function initAudioRouting(deps?: AudioRoutingDeps): Promise<AudioRouting> {
+  if (outcome) return outcome;
+  if (!deps) return new Promise((resolve) => startWaiters.push((started) => resolve(started)));
+  outcome = createAudioRouting(deps).then((made) => {
+    current = made;
+    return made;
+  });
+  outcome.catch(() => undefined);
+  for (const waiter of startWaiters.splice(0)) waiter(outcome);
+  startWaiters = [];
+  return outcome;
+}
+
+/** The page's routing once its set-up succeeded, else null. */
+export function audioRouting(): AudioRouting | null {
+  return current;
+}
+
+function started(): AudioRouting {
+  if (!current) throw new Error(ROUTING_TEXTS.notStarted);
+  return current;
+}
+
+export function routingAttach(role: RoutingRole, element: HTMLMediaElement): RoutingConnection {
+  return started().attach(role, element);
+}
+
+export function routingConnection(element: HTMLMediaElement): RoutingConnection | null {
+  return current?.connection(element) ?? null;
+}
+
+export function routingSetTrackGain(element: HTMLMediaElement, linear: unknown): boolean {
+  return current?.setTrackGain(element, linear) ?? false;
+}
+
+export async function routingResume(role: RoutingRole): Promise<void> {
+  const routing = await initAudioRouting();
+  await routing.resume(role);
+}
+
+export function routingSharedAB(): boolean {
+  return current?.sharedAB() ?? false;
+}
+
