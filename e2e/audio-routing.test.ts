@@ -8,7 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { AudioRoutes, RouteStates, RoutingRole } from '../engine/core/routing-model.ts';
-import { startStation, waitForPage, type TestStation } from './harness.ts';
+import { execFileSync } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { mediaUrl } from '../shell/core/media-url.ts';
+import { startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
 import { startPulse, type PulseHarness, type SinkLevel } from './pulse-harness.ts';
 import type { RoutingBridge } from '../engine/page/audio-units.ts';
 
@@ -68,6 +72,10 @@ interface Driver {
   /** `configure` of the routing model: 'ok', or its failure's message. */
   configure(routes: unknown): Promise<string>;
   save(routes: AudioRoutes): Promise<unknown>;
+  /** Plays a page-server URL (the media route) on the role's element. */
+  playUrl(role: RoutingRole, url: string): Promise<void>;
+  /** `prepareAudio` through the bridge: its answer, or its failure's message. */
+  prepare(file: string): Promise<{ url: string; proxy: boolean; path: string } | string>;
 }
 
 // Runs in the page: one media element per role playing generated tones through the bundled units.
@@ -175,7 +183,22 @@ function installDriver(): void {
     statusColor: () => document.getElementById('routingStatus')?.style.color ?? '',
     configure: (routes) => routing().routing.configure(routes).then(() => 'ok', (error: Error) => error.message),
     save: (routes) => w.tolvek.audioRoutesSave(routes),
+    async playUrl(role, url) {
+      const el = elements[role];
+      el.loop = true;
+      el.src = url;
+      await el.play();
+    },
+    prepare: (file) =>
+      (w.tolvek as unknown as { prepareAudio(file: string, options: { forDeck: boolean }): Promise<{ url: string; proxy: boolean; path: string }> })
+        .prepareAudio(file, { forDeck: true })
+        .catch((error: Error) => error.message),
   };
+}
+
+/** An AAC tone in an m4a container: 330 Hz, the given length in seconds. */
+function makeM4a(file: string, seconds: number): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-c:a', 'aac', `file:${file}`]);
 }
 
 const describeReal = pulse ? describe : describe.skip;
@@ -186,6 +209,8 @@ describeReal('audio units on real outputs', () => {
   let page: Page;
   let code: string;
   let own: AudioRoutes;
+  let m4a = '';
+  let broken = '';
 
   /** One driver step in the page (page.evaluate is not bound by the page's CSP). */
   function call<M extends keyof Driver>(method: M, ...args: Parameters<Driver[M]>): Promise<Awaited<ReturnType<Driver[M]>>> {
@@ -251,7 +276,15 @@ describeReal('audio units on real outputs', () => {
   beforeAll(async () => {
     code = await bundleUnits();
     sinks.useInThisProcess();
-    running = await startStation();
+    // The library holds one AAC-family file (played through its WAV proxy) and one broken one.
+    const folder = await tempUserData();
+    m4a = path.join(folder, 'Artiest - Toon.m4a');
+    broken = path.join(folder, 'Artiest - Kapot.m4a');
+    makeM4a(m4a, 3);
+    await writeFile(broken, 'dit is geen audio');
+    const track = (file: string) => ({ path: file, url: pathToFileURL(file).href, type: 'MUZIEK' });
+    await writeFile(path.join(folder, 'tolvek-database.json'), JSON.stringify({ library: [track(m4a), track(broken)], history: [] }));
+    running = await startStation(folder);
     page = running.main();
     await waitForPage(page, '/login/');
     await page.fill('#ownerUser', 'studio');
@@ -378,6 +411,33 @@ describeReal('audio units on real outputs', () => {
       await writeFile(audioFile(), JSON.stringify(own));
     }
     await stopAll();
+  });
+
+  it('plays an m4a through its WAV proxy on its own sink, reuses the proxy, rebuilds it for a changed file', async () => {
+    await freshPage(own);
+    expect(await call('init', {})).toBe('Audio-uitgangen gereed');
+    const first = await call('prepare', m4a);
+    if (typeof first === 'string') throw new Error(first);
+    expect(first.proxy).toBe(true);
+    const made = (await stat(first.path)).mtimeMs;
+    await call('playUrl', 'a', mediaUrl(first.url)!);
+    await page.waitForTimeout(SETTLE_MS);
+    const levels = await listen();
+    expect(Math.max(...levels.a.rms), 'the proxy sounds on deck A').toBeGreaterThan(-40);
+    for (const role of ['b', 'cart', 'preview', 'default']) expect(quiet(levels[role]), `${role} stays silent`).toBeLessThan(SILENT_DB);
+    await stopAll();
+
+    const again = await call('prepare', m4a);
+    expect(again).toEqual(first);
+    expect((await stat(first.path)).mtimeMs).toBe(made);
+
+    makeM4a(m4a, 4);
+    const changed = await call('prepare', m4a);
+    expect(typeof changed === 'string' ? changed : changed.path).not.toBe(first.path);
+
+    // A broken file fails with the proxy's message and leaves no job behind: asking again fails again.
+    for (let i = 0; i < 2; i++) expect(await call('prepare', broken)).toMatch(/^FFmpeg kon audio niet voorbereiden/);
+    expect(await call('prepare', '/etc/passwd')).toBe('Ongeldig audiobestand.');
   });
 
   it('finds a saved choice again after a restart of the station', async () => {
