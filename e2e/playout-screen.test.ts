@@ -144,9 +144,10 @@ describe('the playout screen with a seeded library', () => {
     const rows = await page.$$eval('#playlist .queue-row', (list) =>
       list.map((row) => [...row.children].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim())),
     );
+    // The TIJD column holds each entry's planned start time.
     expect(rows).toEqual([
-      ['—', 'MUZIEK', 'Calm', '—', '—', '102', '1982', 'Artiest 12Titel 12', '03:12'],
-      ['—', 'MUZIEK', 'Calm', '—', '—', '110', '1970', 'Artiest 120Titel 120', '05:00'],
+      [expect.stringMatching(/^\d\d:\d\d:\d\d$/), 'MUZIEK', 'Calm', '—', '—', '102', '1982', 'Artiest 12Titel 12', '03:12'],
+      [expect.stringMatching(/^\d\d:\d\d:\d\d$/), 'MUZIEK', 'Calm', '—', '—', '110', '1970', 'Artiest 120Titel 120', '05:00'],
     ]);
     await page.fill('#search', '');
   });
