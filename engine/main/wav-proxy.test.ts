@@ -388,19 +388,30 @@ describe('audio-prepare', () => {
     expect(Math.abs(wavInfo(b.path).seconds - 3)).toBeLessThan(0.1);
   });
 
-  it('fails a broken source with the reason and leaves no job behind', async () => {
+  it('fails a broken source with the reason, leaves no job behind, and answers that failure from memory for a minute', async () => {
     const broken = path.join(fixtures, 'kapot.m4a');
     writeFileSync(broken, Buffer.alloc(20_000, 7));
     known.add(broken);
-    const proxies = service();
+    let clock = 1_000_000;
+    const proxies = service({ now: () => clock });
     const failure = await proxies.prepareAudio(broken).then(
       () => '',
       (err: Error) => err.message,
     );
     expect(failure.startsWith('FFmpeg kon audio niet voorbereiden: ')).toBe(true);
     expect(proxies.jobCount()).toBe(0);
+    // Asked again within the minute (the deck tick): the same answer, and FFmpeg is not run again.
+    clock += 59_000;
+    await expect(proxies.prepareAudio(broken)).rejects.toThrow(failure);
+    expect(linesOf(runLog)).toHaveLength(1);
+    // After the minute it is tried again.
+    clock += 2_000;
     await expect(proxies.prepareAudio(broken)).rejects.toThrow('FFmpeg kon audio niet voorbereiden: ');
     expect(linesOf(runLog)).toHaveLength(2);
+    // A changed file is tried at once.
+    writeFileSync(broken, Buffer.alloc(30_000, 9));
+    await expect(proxies.prepareAudio(broken)).rejects.toThrow('FFmpeg kon audio niet voorbereiden: ');
+    expect(linesOf(runLog)).toHaveLength(3);
     expect(readdirSync(cache)).toEqual([]);
   });
 

@@ -253,7 +253,12 @@ export interface WavProxyServiceOptions {
   analysisRuns?: number;
   deckRuns?: number;
   platform?: NodeJS.Platform;
+  /** Clock of the failure memory (ms). */
+  now?: () => number;
 }
+
+/** A failed proxy is answered from memory for this long, so a tick that asks again runs no FFmpeg. */
+export const FAILURE_MEMORY_MS = 60_000;
 
 export interface WavProxyService {
   /** Handler of `audio-prepare`: checks the argument, then one job per file at a time. */
@@ -269,6 +274,8 @@ interface Job {
 
 export function createWavProxyService(options: WavProxyServiceOptions): WavProxyService {
   const jobs = new Map<string, Job>();
+  const failures = new Map<string, { message: string; at: number }>();
+  const now = options.now ?? (() => Date.now());
   const slots = new RunSlots({ deck: options.deckRuns ?? 4, analysis: options.analysisRuns ?? 2 });
   const platform = options.platform ?? process.platform;
 
@@ -302,14 +309,37 @@ export function createWavProxyService(options: WavProxyServiceOptions): WavProxy
         }
         return running.outcome;
       }
+      // The same file as it was (path, size, modification time) failed a moment ago: answer that again.
+      // A changed file has another key and is tried at once.
+      const failureKey = needsProxy(file) ? await sourceKey(file).catch(() => null) : null;
+      if (failureKey) {
+        const failed = failures.get(failureKey);
+        if (failed && now() - failed.at < FAILURE_MEMORY_MS) throw new Error(failed.message);
+        if (failed) failures.delete(failureKey);
+      }
+      // A request for the same file may have started its job while this one looked at the file.
+      const started = jobs.get(key);
+      if (started) {
+        if (forDeck && !started.forDeck) {
+          started.forDeck = true;
+          slots.pump();
+        }
+        return started.outcome;
+      }
       const job = { forDeck } as Job;
       job.outcome = (async () => {
         try {
-          const result = await prepare(file, options.cacheFolder, {
-            lookup: options.lookup,
-            timeoutMs: options.timeoutMs,
-            acquireRun: () => slots.acquire(job),
-          });
+          let result: PreparedAudio;
+          try {
+            result = await prepare(file, options.cacheFolder, {
+              lookup: options.lookup,
+              timeoutMs: options.timeoutMs,
+              acquireRun: () => slots.acquire(job),
+            });
+          } catch (err) {
+            if (failureKey) failures.set(failureKey, { message: (err as Error).message, at: now() });
+            throw err;
+          }
           if (result.proxy && options.noteProxy) await options.noteProxy(file, result);
           return result;
         } finally {
