@@ -110,6 +110,11 @@ describe('page guards', () => {
     });
   });
 
+  it('runs the pages in the main process’s time zone', async () => {
+    const zone = await running.main().evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
   it('suppresses the browser’s context menu and reload keys', async () => {
     const page = running.main();
     const prevented = await page.evaluate(() => {
