@@ -49,3 +49,32 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+/**
+ * Page load to `tolvekReady` over a generated library, median of three starts; with `block`, also the
+ * longest block of the main process's event loop while a reload of the page fetches the whole database.
+ */
+export async function hydrateBench(name: string, tracks: number, block: boolean): Promise<void> {
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const { report } = await import('./report.ts');
+  const folder = await prepareFolder(tracks);
+  try {
+    const times: number[] = [];
+    const blocks: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const delay = monitorEventLoopDelay({ resolution: 10 });
+      const bench = await startBenchStation(folder);
+      times.push(bench.readyMs);
+      delay.enable();
+      await bench.station.mainWindow!.reload();
+      await bench.page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 300_000 });
+      delay.disable();
+      blocks.push(delay.max / 1e6);
+      await bench.stop();
+    }
+    report(name, 'ms', median(times), 'ms');
+    if (block) report(name, 'main-block-ms', median(blocks), 'ms');
+  } finally {
+    await removeFolder(folder);
+  }
+}
