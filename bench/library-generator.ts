@@ -5,6 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import type { PlayRecord } from '../shell/core/bridge-records.ts';
 import type { DatabaseTrack, LibraryDatabase } from '../shell/core/database-structure.ts';
+import type { Track, TrackType } from '../library/core/track.ts';
 
 export interface LibraryGeneratorOptions {
   /** Number of library tracks. */
@@ -87,7 +88,7 @@ const AAC_FAMILY = new Set(['m4a', 'm4b', 'mp4', 'aac']);
 interface CategoryPlan {
   category: string;
   subcategories: string[];
-  type: string;
+  type: TrackType;
   weight: number;
   music: boolean;
 }
@@ -236,7 +237,7 @@ function makeTrack(pick: Pick, index: number, now: number, root: string): Databa
       source: 'smart',
       version: 2,
     },
-    smartCrossfade: smartRecord(pick, kind, analyzedAt),
+    smartCrossfade: smartRecord(pick, kind, analyzedAt) as unknown as Track['smartCrossfade'],
     scheduleExclusion: pick.chance(0.06)
       ? { enabled: true, hours: [6, 7, 8, 9], days: [1, 2, 3, 4, 5], months: [12] }
       : { enabled: false, hours: [], days: [], months: [] },

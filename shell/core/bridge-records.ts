@@ -2,11 +2,10 @@
 // module; until then the bridge names it with the least it is known to hold, so the table stays typed
 // end to end and a later, fuller record only narrows these.
 
-/** A library track; identified by the path key of `path`. */
-export interface Track {
-  path: string;
-  [field: string]: unknown;
-}
+import type { Track } from '../../library/core/track.ts';
+
+/** A library track; identified by the path key of `path`. Its shape is the library's own. */
+export type { Track };
 
 /** A cartwall slot: a track with its label and colour. */
 export interface Cart extends Track {

@@ -209,7 +209,7 @@ describe('updating', () => {
     await expect(
       store.update(async (db) => {
         db.library[2].title = 'Half';
-        (db.library[2].fade7 as Record<string, unknown>).enabled = false;
+        (db.library[2].fade7 as unknown as Record<string, unknown>).enabled = false;
         (db.rules as Record<string, { categories: string[] }>).taxonomy.categories.push('Nieuw');
         db.library.splice(0, 5);
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -289,7 +289,7 @@ describe('views handed out', () => {
     const store = openDatabase(file);
     const view = await store.read();
     view.library[0].title = 'Anders';
-    (view.library[1].fade7 as Record<string, unknown>).enabled = false;
+    (view.library[1].fade7 as unknown as Record<string, unknown>).enabled = false;
     (view.library[2].scheduleExclusion as { hours: number[] }).hours.push(99);
     view.library.reverse();
     view.history.length = 0;
@@ -394,7 +394,7 @@ describe('large lists in chunks', () => {
         if (lib.length) lib[at].title = s.value;
         break;
       case 'nested':
-        if (lib.length) (lib[at].fade7 as Record<string, unknown>).outStart = s.value;
+        if (lib.length) (lib[at].fade7 as unknown as Record<string, unknown>).outStart = s.value;
         break;
       case 'insert':
         made += 1;
