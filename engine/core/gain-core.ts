@@ -2,6 +2,8 @@
 // gain saved in the editor reaches the copies of that track already standing in the playout list.
 // Nothing here throws: a gain that cannot be read plays at 0 dB rather than stopping a deck.
 import { clamp, toNumber, type GainTrack } from './track-fields.ts';
+// The library's own key: two spellings of one file (case, blanks, slash direction) are one track.
+import { pathKey } from '../../library/core/library-core.ts';
 
 const MIN_DB = -12;
 const MAX_DB = 6;
@@ -23,13 +25,6 @@ function trackLinear(track: GainTrack | null | undefined): number {
   return dbToLinear(trackDb(track));
 }
 
-/** Same key as the library's: two spellings of one file (case, blanks, slash direction) are one track. */
-function pathKey(value: unknown): string {
-  return String(value ?? '')
-    .replace(/\\/g, '/')
-    .trim()
-    .toLocaleLowerCase('nl');
-}
 
 /**
  * Sets the saved track's gain on every queued copy of it, in place: the deck engine holds the very same
