@@ -63,6 +63,9 @@ describe('owner log-in in the main window', () => {
     page = await restart(folder);
     await waitForPage(page, '/login/');
     await page.waitForSelector('#loginPane:not([hidden])');
+    await page.waitForFunction(() => document.querySelector('#state')?.textContent?.trim() === 'Eigenaar-activatie actief');
+    expect(await page.inputValue('#username')).toBe('studio');
+    expect(await page.isHidden('#ownerPane')).toBe(true);
     await page.fill('#username', 'studio');
     await page.fill('#password', 'verkeerd-wachtwoord');
     await page.click('#loginBtn');
