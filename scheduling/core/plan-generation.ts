@@ -69,15 +69,19 @@ export function generatePlan(deps: PlanDependencies, tracks: readonly unknown[],
   const hourFill = opts.hourFill === true && isRecord(repaired.toh) && repaired.toh.enabled === true;
   const result: FormatPlanResult = { ok: true, items: [], issues: [], warnings: [], checker: [] };
   const warnings = new Set<string>();
-  segments.forEach((segment, i) => {
-    if (result.issues.length) return;
-    const hour = generateHourIn(session, segment.format, segment.start, segment.end, { hourFill, startSlotIndex: i === 0 ? opts.startSlotIndex : 0 });
-    const prefix = `${segment.format.name}: `;
-    result.items.push(...hour.items);
-    result.checker.push(...hour.checker);
-    for (const issue of hour.issues) result.issues.push(prefix + issue);
-    for (const warning of hour.warnings) warnings.add(prefix + warning);
-  });
+  try {
+    segments.forEach((segment, i) => {
+      if (result.issues.length) return;
+      const hour = generateHourIn(session, segment.format, segment.start, segment.end, { hourFill, startSlotIndex: i === 0 ? opts.startSlotIndex : 0 });
+      const prefix = `${segment.format.name}: `;
+      result.items.push(...hour.items);
+      result.checker.push(...hour.checker);
+      for (const issue of hour.issues) result.issues.push(prefix + issue);
+      for (const warning of hour.warnings) warnings.add(prefix + warning);
+    });
+  } finally {
+    session.log.release();
+  }
   result.warnings = [...warnings];
   result.ok = result.issues.length === 0;
   return result;

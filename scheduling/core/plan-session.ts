@@ -1,16 +1,16 @@
-// What one plan knows while it plans: the library indexed by type and category, the compared form of
-// each track field it has needed so far, the pool of every slot it has met, the track lengths, the
-// selection profile read once, and the play log kept up to date as entries are planned. Everything here
-// is made per plan and thrown away with it, so a library or rules change between plans is always seen;
-// within one plan nothing else runs, so reading the profile and the fields once gives the same answers as
-// reading them at every use.
+// What one plan knows while it plans: the library index (kept between plans while the library stays the
+// same, see library-index.ts), the selection profile read once, and the play log kept up to date as
+// entries are planned. The profile, the play log and the schedule exclusions are read anew for every
+// plan, so a rules, history or exclusion change between plans is always seen; within one plan nothing
+// else runs, so reading them once gives the same answers as reading them at every use.
 import { norm, pathKey } from './comparison.ts';
-import { normText, pathKeyText } from './compared-text.ts';
+import { pathKeyText } from './compared-text.ts';
 import type { PolicyLevel } from './format-types.ts';
-import { contribution } from './plan-span.ts';
-import { createPlayLog, type PlayLog } from './play-log.ts';
+import { libraryIndexFor, PATH, type ExclusionsRead, type FillSample, type LibraryIndex, type PoolData } from './library-index.ts';
+import { bitsFor, createPlanLog, type PlanLog } from './plan-log.ts';
 import type { RandomSource } from './random-source.ts';
 import type { Rules } from './rules-record.ts';
+import { isStationExclusionTest } from './schedule-exclusion.ts';
 import { compileSlot, isImagingSlot, explicitSubcategory, slotType, SLOT_SOFT_CRITERIA, type SlotTest } from './slot-filter.ts';
 import { isRecord, readNumber, type StoredRecord } from './stored-values.ts';
 
@@ -56,13 +56,7 @@ export function readProfile(separation: SeparationService, rules: unknown): Prof
   };
 }
 
-/** A follow-up sample of the hour fill: tracks sorted by length, with their lengths and paths. */
-export interface FillSample {
-  id: number;
-  tracks: StoredRecord[];
-  lengths: number[];
-  paths: unknown[];
-}
+export type { FillSample };
 
 export interface PlanSessionInput {
   tracks: readonly unknown[];
@@ -78,86 +72,42 @@ export interface PlanSessionInput {
 }
 
 const SAMPLE_SIZE = 36;
-/** The column of path keys. */
-export const PATH = 'pathKey';
+const MINUTE = 60_000;
+export { PATH };
 
 export function createPlanSession(input: PlanSessionInput) {
-  const tracks: StoredRecord[] = [];
-  for (const track of Array.isArray(input.tracks) ? input.tracks : []) if (isRecord(track)) tracks.push(track);
+  const library = libraryIndexFor(Array.isArray(input.tracks) ? input.tracks : []);
+  const tracks = library.records;
   const rules: Rules = (isRecord(input.rules) ? input.rules : {}) as Rules;
   const profile = readProfile(input.separation, rules);
-  const log: PlayLog = createPlayLog(input.history, input.at);
-  const excluded = typeof input.rotationCore?.isScheduleExcluded === 'function' ? input.rotationCore.isScheduleExcluded.bind(input.rotationCore) : null;
-
-  const columns: Record<string, (string | undefined)[]> = Object.create(null);
-  const lengths = new Float64Array(tracks.length).fill(Number.NaN);
-  const pools = new Map<string, number[]>();
-  const samples = new Map<string, FillSample>();
+  const horizon = Math.max(...Object.values(profile.minutes)) * MINUTE;
+  const log: PlanLog = createPlanLog(library, input.history, input.at, horizon);
+  const test = input.rotationCore?.isScheduleExcluded;
+  const excluded = typeof test === 'function' ? test.bind(input.rotationCore) : null;
+  // The station's own exclusion test depends on nothing but the track's exclusion and the local clock,
+  // so within one plan each track's exclusion is read once; any other test is asked as it is.
+  const stationExclusion = typeof test === 'function' && isStationExclusionTest(test);
   const byPathCache = new Map<unknown, StoredRecord | undefined>();
-  let byType: Map<string, number[]> | null = null;
-  let byCategory: Map<string, number[]> | null = null;
-  let byPath: Map<string, number> | null = null;
-  let sampleIds = 0;
 
-  /** The column of one compared field, filled as positions are read. */
-  function column(name: string): (string | undefined)[] {
-    let found = columns[name];
-    if (!found) {
-      found = new Array(tracks.length);
-      columns[name] = found;
-    }
-    return found;
-  }
-
-  /** The compared form of a field of the track at a library position, worked out once per plan. */
-  function readAt(index: number, name: string): string {
-    const values = column(name);
-    let value = values[index];
-    if (value === undefined) {
-      value = name === PATH ? pathKeyText(tracks[index].path) : normText(tracks[index][name]);
-      values[index] = value;
-    }
-    return value;
-  }
-
+  const readAt = (index: number, name: string): string => library.readAt(index, name);
   const read = (track: StoredRecord, name: string, index: number): string =>
-    index >= 0 ? readAt(index, name) : name === PATH ? pathKey(track.path) : norm(track[name]);
+    index >= 0 ? library.readAt(index, name) : name === PATH ? pathKey(track.path) : norm(track[name]);
+  const lengthOf = (index: number): number => library.lengthOf(index);
 
-  function lengthOf(index: number): number {
-    let value = lengths[index];
-    if (Number.isNaN(value)) {
-      value = contribution(tracks[index]);
-      lengths[index] = value;
-    }
-    return value;
-  }
-
-  function index(): void {
-    if (byType) return;
-    byType = new Map();
-    byCategory = new Map();
-    const put = (map: Map<string, number[]>, key: string, i: number) => {
-      const list = map.get(key);
-      if (list) list.push(i);
-      else map.set(key, [i]);
-    };
-    for (let i = 0; i < tracks.length; i++) {
-      put(byType, readAt(i, 'type'), i);
-      put(byCategory!, readAt(i, 'category'), i);
-    }
-  }
+  /** The schedule exclusions of the library under the station's own test, read for this plan. */
+  const stationExclusions = (): ExclusionsRead => library.exclusions;
 
   // The tracks a test can possibly accept, from the type and category index; the test itself decides.
   function candidatesOf(test: SlotTest): number[] | null {
-    index();
+    const { byType, byCategory } = library.typeIndex();
     const lists: number[][] = [];
     if (test.imaging) {
-      lists.push(byType!.get(test.wanted) ?? []);
-      for (const alias of test.aliases ?? []) lists.push(byCategory!.get(alias) ?? []);
+      lists.push(byType.get(test.wanted) ?? []);
+      for (const alias of test.aliases ?? []) lists.push(byCategory.get(alias) ?? []);
     } else if (test.category) {
-      for (const name of test.category) lists.push(byCategory!.get(name) ?? []);
+      for (const name of test.category) lists.push(byCategory.get(name) ?? []);
     } else if (!test.anyType) {
-      lists.push(byType!.get(test.wanted) ?? []);
+      lists.push(byType.get(test.wanted) ?? []);
     } else return null;
     if (lists.length === 1) return lists[0];
     const merged = new Set<number>();
@@ -174,66 +124,60 @@ export function createPlanSession(input: PlanSessionInput) {
     return `M\u0001${parts.join('\u0001')}`;
   }
 
-  /** Indices of the library tracks that pass the slot's criteria, in library order. */
-  function pool(slot: unknown, typeOnly = false): number[] {
+  /** The library tracks that pass the slot's criteria, in library order. */
+  function pool(slot: unknown, typeOnly = false): PoolData {
     const key = signature(slot, typeOnly);
-    let found = pools.get(key);
+    let found = library.pools.get(key);
     if (found) return found;
     const test = compileSlot(typeOnly ? { type: isRecord(slot) ? slot.type : undefined } : slot);
+    // The test reads the BPM as it stands, not through the index.
+    if (test.bpmMin > 0 || test.bpmMax > 0) library.watch('bpm');
     const candidates = candidatesOf(test);
-    found = [];
+    const passed: number[] = [];
     if (candidates) {
-      for (const i of candidates) if (test.passes(tracks[i], read, i)) found.push(i);
+      for (const i of candidates) if (test.passes(tracks[i], read, i)) passed.push(i);
     } else {
-      for (let i = 0; i < tracks.length; i++) if (test.passes(tracks[i], read, i)) found.push(i);
+      for (let i = 0; i < tracks.length; i++) if (test.passes(tracks[i], read, i)) passed.push(i);
     }
-    pools.set(key, found);
+    found = library.poolData(passed);
+    library.remember(key, found);
     return found;
   }
 
   /** At most 36 tracks of the slot's pool spread over its range of lengths, shortest and longest kept. */
   function sample(slot: unknown): FillSample {
     const key = signature(slot, false);
-    let found = samples.get(key);
+    let found = library.samples.get(key);
     if (found) return found;
-    const picked = sampleIndices(pool(slot), lengthOf);
-    found = { id: ++sampleIds, tracks: picked.map((i) => tracks[i]), lengths: picked.map(lengthOf), paths: picked.map((i) => tracks[i].path) };
-    samples.set(key, found);
+    const picked = sampleIndices(Array.from(pool(slot).positions), lengthOf);
+    found = { id: library.nextSampleId(), tracks: picked.map((i) => tracks[i]), lengths: picked.map(lengthOf), paths: picked.map((i) => tracks[i].path) };
+    library.samples.set(key, found);
     return found;
   }
 
   /** The library track whose path has this path key: the first exact path, else the first by key. */
   function libraryTrack(path: unknown): StoredRecord | undefined {
     if (path == null) return undefined;
-    if (byPathCache.has(path)) return byPathCache.get(path);
     if (input.library) {
+      if (byPathCache.has(path)) return byPathCache.get(path);
       const key = pathKeyText(path);
       const own = input.library.find((track) => isRecord(track) && track.path === path) ?? input.library.find((track) => isRecord(track) && pathKeyText(track.path) === key);
       byPathCache.set(path, own as StoredRecord | undefined);
       return own as StoredRecord | undefined;
     }
-    let found = tracks.find((track) => track.path === path);
-    if (!found) {
-      if (!byPath) {
-        byPath = new Map();
-        for (let i = 0; i < tracks.length; i++) {
-          const key = readAt(i, PATH);
-          if (!byPath.has(key)) byPath.set(key, i);
-        }
-      }
-      const at = byPath.get(pathKeyText(path));
-      found = at === undefined ? undefined : tracks[at];
-    }
-    byPathCache.set(path, found);
-    return found;
+    const at = library.positionOfPath(path);
+    return at < 0 ? undefined : tracks[at];
   }
 
   return {
+    library,
     tracks,
     rules,
     profile,
     log,
     excluded,
+    stationExclusion,
+    stationExclusions,
     rng: input.rng,
     allowRepeatRescue: input.allowRepeatRescue,
     read,
@@ -242,7 +186,64 @@ export function createPlanSession(input: PlanSessionInput) {
     pool,
     sample,
     libraryTrack,
+    softWeights: softWeights(profile),
+    scratch: createScratch(library),
   };
+}
+
+/** Every rule a candidate can hit, in the order its hits are listed; bit b of a mask of hits is HIT_RULES[b]. */
+export const HIT_RULES = ['schedule', 'imagingRepeat', ...SEPARATION_RULE_NAMES] as const;
+
+// The weight of every mask of soft hits: the sum of the rules' places in the soft order.
+function softWeights(profile: ProfileView): Float64Array {
+  const weights = new Float64Array(1 << HIT_RULES.length);
+  for (let mask = 1; mask < weights.length; mask++) {
+    let weight = 0;
+    for (let b = 0; b < HIT_RULES.length; b++) if (mask & (1 << b)) weight += profile.weight(HIT_RULES[b]);
+    weights[mask] = weight;
+  }
+  return weights;
+}
+
+/** Working arrays of the choices of one plan, grown to the largest pool met. */
+export interface ChoiceScratch {
+  hard: Uint16Array;
+  soft: Uint16Array;
+  allowed: Int32Array;
+  ranks: Float64Array;
+  /** Bits of recently started keys, one set per repeat test of a choice (at most four). */
+  recent: Uint32Array[];
+  /** Bits that are all 0, for a repeat test that is not there. */
+  none: Uint32Array;
+  fit(size: number): void;
+  /** A mark per library position, all 0; whoever sets marks clears them again. */
+  marks(size: number): Uint8Array;
+}
+
+function createScratch(library: LibraryIndex): ChoiceScratch {
+  let marks = new Uint8Array(0);
+  const most = Math.max(library.keyCount('path'), library.keyCount('artist'), library.keyCount('title'), library.keyCount('album'));
+  const scratch: ChoiceScratch = {
+    recent: [0, 1, 2, 3].map(() => bitsFor(most)),
+    none: bitsFor(most),
+    marks(size) {
+      if (marks.length < size) marks = new Uint8Array(size);
+      return marks;
+    },
+    hard: new Uint16Array(0),
+    soft: new Uint16Array(0),
+    allowed: new Int32Array(0),
+    ranks: new Float64Array(0),
+    fit(size) {
+      if (scratch.hard.length >= size) return;
+      const length = Math.max(size, 2 * scratch.hard.length);
+      scratch.hard = new Uint16Array(length);
+      scratch.soft = new Uint16Array(length);
+      scratch.allowed = new Int32Array(length);
+      scratch.ranks = new Float64Array(length);
+    },
+  };
+  return scratch;
 }
 
 export type PlanSession = ReturnType<typeof createPlanSession>;

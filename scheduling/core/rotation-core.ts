@@ -11,7 +11,7 @@ import { createPlayLog, keyOf, type LastPlayedField } from './play-log.ts';
 import { drawIndex, type RandomSource } from './random-source.ts';
 import type { RotationSlot } from './rotation-slots.ts';
 import type { Rules } from './rules-record.ts';
-import { isScheduleExcluded } from './schedule-exclusion.ts';
+import { isScheduleExcluded, markStationExclusionTest } from './schedule-exclusion.ts';
 import { isFiniteNumber, isRecord, jsonCopy, readNumber, text, type StoredRecord } from './stored-values.ts';
 
 const ANY_TYPES: readonly string[] = ['', 'any', 'alle', 'alles', '---'];
@@ -249,7 +249,7 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
     generate,
     eligible,
     minutes,
-    isScheduleExcluded: (track: unknown, now?: number) => isScheduleExcluded(track, isFiniteNumber(now) ? now : clock()),
+    isScheduleExcluded: markStationExclusionTest((track: unknown, now?: number) => isScheduleExcluded(track, isFiniteNumber(now) ? now : clock())),
     typeMatches,
     isImagingSlot,
   });
