@@ -93,6 +93,8 @@ export class FakeMedia implements DeckMedia {
   readonly starts: number[] = [];
   /** The true position at each of those starts. */
   readonly startPositions: number[] = [];
+  /** The level the deck had when each of those starts began to sound. */
+  readonly startVolumes: number[] = [];
   playCalls = 0;
   private file: FakeFile | null = null;
   private listeners = new Map<string, Set<() => void>>();
@@ -170,6 +172,7 @@ export class FakeMedia implements DeckMedia {
     this.ended = false;
     this.starts.push(this.world.now);
     this.startPositions.push(this.truePosition);
+    this.startVolumes.push(this.volume);
     return Promise.resolve();
   }
 
@@ -229,7 +232,8 @@ export interface Harness<E extends EngineEntry> {
   onAir: OnAirTrackOf[];
   prepareCalls: string[];
   /** Volume of each deck at every world millisecond it was set. */
-  volumes: Array<Array<[number, number]>>;
+  /** Every level given to a deck: world time, value, and whether it is a glide's target one tick ahead. */
+  volumes: Array<Array<[number, number, boolean]>>;
   master: { value: number };
   recordFails: { value: string | null };
   prepare: { result: (path: string) => Promise<PreparedAudio> } | null;
@@ -267,9 +271,9 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
     wallNow: () => 1_700_000_000_000 + world.now,
     setTimer: (fn, ms) => world.after(ms, fn),
     output: {
-      setVolume: (deck, media, value) => {
+      setVolume: (deck, media, value, ramp) => {
         (media as FakeMedia).volume = value;
-        h.volumes[deck].push([world.now, value]);
+        h.volumes[deck].push([world.now, value, ramp]);
       },
       setTrackGain: (_deck, media, linear) => {
         (media as FakeMedia).trackGain = linear;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDeckEngine } from './deck-engine.ts';
+import { createDeckEngine, TICK_MS } from './deck-engine.ts';
 import { entryOf, files, harness, type FakeFile, type Harness } from './deck-engine.fakes.ts';
 import type { EngineEntry } from './deck-rules.ts';
 
@@ -21,10 +21,10 @@ async function settled<T>(h: Harness<Entry>, promise: Promise<T>, ms = 100): Pro
 }
 
 const song = (name: string, fields: Partial<EngineEntry> = {}) => entryOf(name, fields);
-/** The last volume a deck was given at or before a world moment. */
+/** The level a deck has at a world moment: the last one set for it (a glide's target counts from its end). */
 function volumeAt(h: Harness<Entry>, deck: 0 | 1, at: number): number {
   let value = NaN;
-  for (const [t, v] of h.volumes[deck]) if (t <= at) value = v;
+  for (const [t, v, ramp] of h.volumes[deck]) if (t + (ramp ? TICK_MS : 0) <= at) value = v;
   return value;
 }
 
@@ -255,6 +255,27 @@ describe('automatic transitions on the tick', () => {
     expect(engine.state.engineTransition).toBe(false);
   });
 
+  it('gives a fading deck the level its curve has one tick ahead, and opens the incoming deck at once', async () => {
+    const { h, engine } = setup([[outgoing(), { duration: 20 }], [song('b'), { duration: 20 }]]);
+    await settled(h, engine.play());
+    const t0 = h.decks[0].starts[0];
+    await h.world.advance(17_000);
+    // every glide of the outgoing deck from its raw MIX on aims at the cosine where the deck will be
+    const glides = h.volumes[0].filter(([t, , ramp]) => ramp && t > t0 + 12_100 && t < t0 + 19_800);
+    expect(glides.length).toBeGreaterThan(200);
+    for (const [t, v] of glides) {
+      const ahead = (t + TICK_MS - t0) / 1000;
+      expect(Math.abs(v - Math.cos(((ahead - 12) / 8) * (Math.PI / 2)))).toBeLessThan(0.002);
+    }
+    // the incoming deck sounds at its full level from its first sample, not after a glide up from silence
+    expect(h.decks[1].startVolumes).toEqual([1]);
+    const start = h.decks[1].starts[0];
+    const opening = h.volumes[1].filter(([t]) => t >= start - 5);
+    const first = opening.findIndex(([, v]) => v > 0);
+    expect(opening.slice(0, first).every(([, v]) => v === 0)).toBe(true);
+    expect(opening[first]).toEqual([expect.closeTo(start, 0), 1, false]);
+  });
+
   it('plays through a list by itself and records each actual start once', async () => {
     const list = ['a', 'b', 'c', 'd'].map((name) => song(name, { outro: 6 }));
     const { h, engine } = setup(list.map((e) => [e, { duration: 9 }] as [Entry, FakeFile]));
@@ -341,12 +362,17 @@ describe('manual transitions', () => {
     const { h, engine } = setup([[a, { duration: 20 }], [song('b', { type: 'JINGLE' }), { duration: 20 }]]);
     await settled(h, engine.play());
     await h.world.advance(14_000); // 2 s into the 8 s outro, under the trigger (the jingle waits for 14.306)
-    const before = h.decks[0].volume;
+    const pressed = h.world.now;
+    const before = volumeAt(h, 0, pressed);
     expect(before).toBeLessThan(0.95);
     void engine.next();
     await h.world.advance(200);
-    const after = h.volumes[0].filter(([t]) => t >= h.world.now - 200).map(([, v]) => v);
+    // the level the deck is given for each moment from the press on (a later target for a moment wins)
+    const targets = new Map<number, number>();
+    for (const [t, v, ramp] of h.volumes[0]) if (t >= pressed) targets.set(t + (ramp ? TICK_MS : 0), v);
+    const after = [...targets].sort(([x], [y]) => x - y).map(([, v]) => v);
     expect(Math.max(...after)).toBeLessThanOrEqual(before + 1e-9);
+    for (let i = 1; i < after.length; i++) expect(after[i]).toBeLessThanOrEqual(after[i - 1] + 1e-9);
   });
 
   it('NEXT after STOP starts the next entry at once and the stopped deck shows GEREED', async () => {

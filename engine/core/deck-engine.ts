@@ -109,8 +109,9 @@ export interface EngineShared<E extends EngineEntry> {
 }
 
 /**
- * How a deck's level reaches the sound. `ramp` marks a level of a running fade or curve, which an audio
- * graph may glide to over one tick instead of stepping; every other level (silence, a start) is set at once.
+ * How a deck's level reaches the sound. `ramp` marks a level of a running fade or curve: the level the
+ * deck must have one tick (`TICK_MS`) from now, which an audio graph glides to over that tick instead of
+ * stepping; every other level (silence, a start) is for this moment and is set at once.
  */
 export interface DeckOutput {
   setVolume(deck: Deck, media: DeckMedia, value: number, ramp: boolean): void;
@@ -573,12 +574,12 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (s.engineEpoch !== epoch) return false;
     if (ready) {
       engineApplyTrackGain(st.deck, st.track);
-      const cue = cueOf(st.track, st.resumeAt, el.duration);
-      setVolume(st.deck, masterLevelOf(env.master()) * trackLevelOf(st.track) * startGain(st.track, el.duration, cue));
+      setVolume(st.deck, openingLevel(st));
     }
     const started = ready ? await enginePlayMedia(st) : false;
     if (s.engineEpoch !== epoch) {
       el.pause();
+      setVolume(st.deck, 0);
       return false;
     }
     s.engineStarting = false;
@@ -664,8 +665,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
   /** The gain the on-air deck has at this moment when no fade runs. */
   function liveGainNow(st: DeckState<E> | null, entry: E): number {
     const el = decks()[shared.deck];
-    const elapsed = st?.started !== undefined ? (env.now() - st.started) / 1000 : Infinity;
-    return aloneGain(entry, { auto: shared.auto, duration: el.duration, position: el.currentTime, elapsedSeconds: elapsed });
+    const now = env.now();
+    const elapsed = st?.started !== undefined ? (now - st.started) / 1000 : Infinity;
+    return aloneGain(entry, { auto: shared.auto, duration: el.duration, position: positionOf(shared.deck, el, now, now), elapsedSeconds: elapsed });
   }
 
   async function engineAdvance(reason: string, token: object | null = null): Promise<boolean> {
@@ -703,10 +705,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       s.engineTransition = true;
       const ready = await waitUntilReady(st);
       if (s.engineEpoch !== epoch) return false;
-      if (ready) setVolume(st.deck, 0);
+      // The incoming deck gets its opening level before it starts, as play() does: the sound begins
+      // before the start's answer comes back, and a deck held silent until then loses its first block
+      // (about 10 ms of its attack). A start that fails or is overtaken is paused and silenced below.
+      if (ready) setVolume(st.deck, openingLevel(st));
       const ok = ready ? await enginePlayMedia(st) : false;
       if (s.engineEpoch !== epoch) {
         st.audio.pause();
+        setVolume(st.deck, 0);
         return false;
       }
       if (ok) {
@@ -771,33 +777,66 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
           resolve(completed);
         },
       };
-      engineApply();
+      // The incoming deck opens at its own level at once; only what follows glides.
+      applyLevels(started!.deck);
     });
   }
 
+  /** The level a deck starts with at its cue: its curve's fade-in there, else silent before a linear fade-in, else full. */
+  function openingLevel(st: DeckState<E>): number {
+    const cue = cueOf(st.track, st.resumeAt, st.audio.duration);
+    return masterLevelOf(env.master()) * trackLevelOf(st.track) * startGain(st.track, st.audio.duration, cue);
+  }
+
+  /** Where a playing deck will be at a moment: on its fitted media clock, else on from its last reading. */
+  function positionOf(deck: Deck, el: DeckMedia, at: number, now: number): number {
+    if (el.paused) return el.currentTime;
+    return positionAt(fits[deck], at) ?? el.currentTime + (at - now) / 1000;
+  }
+
   function engineApply(): void {
+    applyLevels(null);
+  }
+
+  /**
+   * Sets both deck levels. A gliding level is the one the deck must have when the glide ends, one tick
+   * from now, so the glide follows the curve instead of trailing it by a tick; `opening` names a deck
+   * that has just started and gets its level for this very moment, at once.
+   */
+  function applyLevels(opening: Deck | null): void {
     const pair = decks();
     const master = masterLevelOf(env.master());
     const entry = onAir();
     const live = roles[shared.deck];
     const el = pair[shared.deck];
     const fade = s.engineFade;
+    const now = env.now();
+    const ahead = now + TICK_MS;
     if (fade) {
-      const now = env.now();
-      const progress = fadeProgress(now, fade.started, fade.duration);
       if (entry && !el.paused) {
-        const elapsed = live?.started !== undefined ? (now - live.started) / 1000 : Infinity;
-        setVolume(shared.deck, master * trackLevelOf(entry) * fadeInGain(entry, el.duration, el.currentTime, elapsed), true);
+        const direct = opening === shared.deck;
+        const at = direct ? now : ahead;
+        const elapsed = live?.started !== undefined ? (at - live.started) / 1000 : Infinity;
+        const position = direct ? el.currentTime : positionOf(shared.deck, el, at, now);
+        setVolume(shared.deck, master * trackLevelOf(entry) * fadeInGain(entry, el.duration, position, elapsed), !direct);
       }
       const outEl = pair[fade.oldDeck];
       const position = outEl.currentTime;
-      const gain = outgoingGain(fade.oldTrack, { reason: fade.reason, progress, startGain: fade.startGain, duration: outEl.duration, position });
+      const gain = outgoingGain(fade.oldTrack, {
+        reason: fade.reason,
+        progress: fadeProgress(ahead, fade.started, fade.duration),
+        startGain: fade.startGain,
+        duration: outEl.duration,
+        position: positionOf(fade.oldDeck, outEl, ahead, now),
+      });
       setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
-      if (fadeDone(fade.reason, progress, fade.oldTrack, outEl.duration, position)) engineFinishFade(false);
+      if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) engineFinishFade(false);
       return;
     }
     if (!entry || !live || el.paused) return;
-    setVolume(shared.deck, master * trackLevelOf(entry) * liveGainNow(live, entry), true);
+    const elapsed = live.started !== undefined ? (ahead - live.started) / 1000 : Infinity;
+    const gain = aloneGain(entry, { auto: shared.auto, duration: el.duration, position: positionOf(shared.deck, el, ahead, now), elapsedSeconds: elapsed });
+    setVolume(shared.deck, master * trackLevelOf(entry) * gain, true);
   }
 
   function engineFinishFade(aborted = false): void {
@@ -921,6 +960,11 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       hooks.dualTick?.();
       return;
     }
+    const pair = decks();
+    const now = env.now();
+    // Both decks: during a fade the outgoing one's level follows its media clock too.
+    sample(0, roles[0], pair[0], now);
+    sample(1, roles[1], pair[1], now);
     engineApply();
     const next = s.enginePreload;
     if (next?.error && !s.engineTransition && hooks.runtimeFailed) {
@@ -928,11 +972,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       s.enginePreload = null;
       enginePrepareNext();
     }
-    const el = decks()[shared.deck];
+    const el = pair[shared.deck];
     const entry = onAir();
     const live = roles[shared.deck];
-    const now = env.now();
-    sample(shared.deck, live, el, now);
     if (!entry || el.paused || s.engineEnding) return;
     const end = TolvekAudioCore.trackEnd(entry, el.duration);
     if (end > 0 && el.currentTime >= end) {

@@ -15,13 +15,20 @@ import {
 // shared world of outputs, and elements that may get only one source each, as in Chromium.
 class FakeParam {
   refuse = false;
+  /** The scheduled changes, in the order they were asked for. */
+  calls: Array<[string, ...number[]]> = [];
   constructor(public value: number) {}
-  cancelScheduledValues() {
+  cancelScheduledValues(time: number) {
     if (this.refuse) throw new Error('not now');
+    this.calls.push(['cancel', time]);
   }
-  setValueAtTime(value: number) {
+  setValueAtTime(value: number, time: number) {
     if (this.refuse) throw new Error('not now');
+    this.calls.push(['set', value, time]);
     this.value = value;
+  }
+  linearRampToValueAtTime(value: number, time: number) {
+    this.calls.push(['ramp', value, time]);
   }
 }
 class FakeNode {
@@ -34,6 +41,13 @@ class FakeNode {
 }
 class FakeGain extends FakeNode {
   gain = new FakeParam(1);
+}
+class FakeConstant extends FakeNode {
+  offset = new FakeParam(1);
+  started = false;
+  start() {
+    this.started = true;
+  }
 }
 
 interface World {
@@ -50,6 +64,7 @@ class FakeClock {
   state = 'running';
   choices: SinkChoice[] = [];
   gains: FakeGain[] = [];
+  constants: FakeConstant[] = [];
   /** The levels of the gates on this clock at each attach: an element must never meet an open gate. */
   gatesAtAttach: number[] = [];
   constructor(private world: World) {}
@@ -57,6 +72,11 @@ class FakeClock {
     const gain = new FakeGain();
     this.gains.push(gain);
     return gain;
+  }
+  createConstantSource() {
+    const source = new FakeConstant();
+    this.constants.push(source);
+    return source;
   }
   createMediaElementSource(element: object) {
     if (this.world.sourced.has(element)) throw new Error('InvalidStateError: already has a source');
@@ -85,13 +105,14 @@ const routes = (a: string, b: string, cart: string, preview: string | null): Aud
   preview: preview === null ? null : route(preview, preview && `USB ${preview}`),
 });
 
-function element(): HTMLMediaElement {
-  return { paused: true } as unknown as HTMLMediaElement;
+function element(volume = 1): HTMLMediaElement {
+  return { paused: true, volume } as unknown as HTMLMediaElement;
 }
 
 function rig(stored: AudioRoutes | Promise<AudioRoutes>, options: { outputs?: string[]; noSinkChoice?: boolean } = {}) {
   const world: World = { outputs: new Set(options.outputs ?? ['dev1', 'dev2', 'dev3', 'dev4']), refused: new Set(), sourced: new WeakSet(), listeners: new Set() };
   const clocks: FakeClock[] = [];
+  const uses: string[] = [];
   const status: StatusLine = { textContent: ROUTING_TEXTS.loading, style: { color: '' }, dataset: {} };
   const saved: AudioRoutes[] = [];
   const toasts: string[] = [];
@@ -114,7 +135,8 @@ function rig(stored: AudioRoutes | Promise<AudioRoutes>, options: { outputs?: st
     statusLine: () => status,
     toast: (message) => void toasts.push(message),
     mediaDevices,
-    createClock: () => {
+    createClock: (use) => {
+      uses.push(use);
       const clock = new FakeClock(world);
       if (options.noSinkChoice) (clock as { setSinkId?: unknown }).setSinkId = undefined;
       clocks.push(clock);
@@ -131,6 +153,7 @@ function rig(stored: AudioRoutes | Promise<AudioRoutes>, options: { outputs?: st
   return {
     world,
     clocks,
+    uses,
     status,
     saved,
     toasts,
@@ -164,10 +187,27 @@ describe('output clocks', () => {
     const r = rig(stored);
     const made = await r.start();
     expect(r.clocks).toHaveLength(count);
+    // the deck clocks render in the fine blocks a start needs, the others in steady coarse ones
+    expect(r.uses).toEqual(shared ? ['decks', 'other', 'other'] : ['decks', 'decks', 'other', 'other']);
     expect(made.sharedAB()).toBe(shared);
     expect(made.connection(r.decks[0])!.context === made.connection(r.decks[1])!.context).toBe(shared);
     // Two gates on a shared clock: the decks stay separately switchable.
     expect(made.connection(r.decks[0])!.gate).not.toBe(made.connection(r.decks[1])!.gate);
+  });
+
+  it('keeps each deck clock sending a signal far below hearing into its gate, and no other clock', async () => {
+    const r = rig(routes('dev1', 'dev2', 'dev3', 'dev4'));
+    const made = await r.start();
+    for (const deck of r.decks) {
+      const connection = made.connection(deck)!;
+      const clock = connection.context as unknown as FakeClock;
+      expect(clock.constants).toHaveLength(1);
+      const [keepAlive] = clock.constants;
+      expect(keepAlive).toMatchObject({ started: true, targets: [connection.gate] });
+      expect(20 * Math.log10(keepAlive.offset.value)).toBeLessThan(-140);
+      expect(keepAlive.offset.value).toBeGreaterThan(0); // exact silence is what lets the stream close
+    }
+    expect((made.connection(r.cuePreview)!.context as unknown as FakeClock).constants).toEqual([]);
   });
 });
 
@@ -184,12 +224,17 @@ describe('set-up', () => {
     expect(gates(made, r)).toEqual({ a: 1, b: 0, preview: 1 });
     expect(made.routing.states.b).toEqual({ ok: false, error: 'Ontbreekt: USB gone' });
     expect(r.status).toMatchObject({ textContent: 'Player B: Ontbreekt: USB gone', dataset: { state: 'error' }, style: { color: 'var(--red)' } });
-    // element → source → track gain → the role's gate → the clock's output
+    // deck element → source → deck level → track gain → the role's gate → the clock's output
     const a = made.connection(r.decks[0])!;
-    expect((a.source as FakeNode).targets).toEqual([a.trackGain]);
+    expect((a.source as FakeNode).targets).toEqual([a.deckLevel]);
+    expect((a.deckLevel as unknown as FakeNode).targets).toEqual([a.trackGain]);
     expect((a.trackGain as unknown as FakeNode).targets).toEqual([a.gate]);
     expect((a.gate as unknown as FakeNode).targets).toEqual([a.context.destination]);
     expect(a.trackGain.gain.value).toBe(1);
+    // every other element: source → track gain → gate, without a deck level
+    const preview = made.connection(r.cuePreview)!;
+    expect(preview.deckLevel).toBeUndefined();
+    expect((preview.source as FakeNode).targets).toEqual([preview.trackGain]);
   });
 
   it('fails when the stored routes cannot be read, before any clock exists', async () => {
@@ -241,6 +286,71 @@ describe('attaching elements and track gain', () => {
     expect(made.setTrackGain(r.decks[1], 0.25)).toBe(true);
     expect(param.value).toBe(0.25);
     expect(made.setTrackGain(element(), 0.25)).toBe(false);
+  });
+});
+
+describe('deck level', () => {
+  it('takes over the level an element had, leaving the element itself at full volume', async () => {
+    const r = rig(routes('', '', '', null));
+    (r.decks[0] as { volume: number }).volume = 0.3;
+    const made = await r.start();
+    expect(made.connection(r.decks[0])!.deckLevel!.gain.value).toBe(0.3);
+    expect(r.decks[0].volume).toBe(1);
+    expect(made.connection(r.decks[1])!.deckLevel!.gain.value).toBe(1);
+  });
+
+  it('glides a fading level over one tick from where the running glide has got to, and sets any other level at once', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    const connection = made.connection(r.decks[0])!;
+    const clock = connection.context as unknown as FakeClock;
+    const param = connection.deckLevel!.gain as FakeParam;
+    const at = (time: number, level: number, ramp: boolean) => {
+      clock.currentTime = time;
+      expect(made.setDeckLevel(r.decks[0], level, ramp)).toBe(true);
+    };
+    at(10, 0.8, true); // from the stage's level 1
+    at(10.0125, 0.7, true); // halfway down to 0.8
+    at(10.02, 0.7, true); // unchanged: nothing new to schedule
+    at(10.1, 0, false);
+    at(10.1, 0.5, true);
+    at(10.2, 0.6, true);
+    at(10.2, 0.4, true); // twice in one render block: from where the first began
+    const rounded = param.calls.map((call) => call.map((v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)));
+    expect(rounded).toEqual([
+      ['cancel', 10], ['set', 1, 10], ['ramp', 0.8, 10.025],
+      ['cancel', 10.0125], ['set', 0.9, 10.0125], ['ramp', 0.7, 10.0375],
+      ['cancel', 10.1], ['set', 0, 10.1],
+      ['cancel', 10.1], ['set', 0, 10.1], ['ramp', 0.5, 10.125],
+      ['cancel', 10.2], ['set', 0.5, 10.2], ['ramp', 0.6, 10.225],
+      ['cancel', 10.2], ['set', 0.5, 10.2], ['ramp', 0.4, 10.225],
+    ]);
+  });
+
+  it.each([
+    [1.5, 1],
+    [-0.2, 0],
+    ['0.25', 0.25],
+    [Number.NaN, 0],
+    ['x', 0],
+  ])('level %j sets %d', async (given, expected) => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    made.setDeckLevel(r.decks[1], given, false);
+    expect(made.connection(r.decks[1])!.deckLevel!.gain.value).toBe(expected);
+  });
+
+  it('puts an element volume changed behind its back back to 1, and has no stage for other elements', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    (r.decks[0] as { volume: number }).volume = 0.5;
+    made.setDeckLevel(r.decks[0], 0.5, false);
+    expect(r.decks[0].volume).toBe(1);
+    const cart = element(0.4);
+    made.attach('cart', cart);
+    expect(made.setDeckLevel(cart, 1, false)).toBe(false);
+    expect(cart.volume).toBe(0.4);
+    expect(made.setDeckLevel(element(), 1, false)).toBe(false);
   });
 });
 

@@ -3,6 +3,11 @@
 // Every sound on air or on the monitor leaves through one of these units, and a unit's gate opens only
 // when the routing model has confirmed its device, so a missing or refused device is silent instead of
 // falling back to the system default.
+//
+// The two deck players have one more stage, the deck level, between their source and their track gain:
+// the engine's level of the deck (master, loudness, fades) goes there, glided over one engine tick while
+// a deck fades, so a fade follows its curve without audible steps. The element's own volume stays at 1:
+// Chromium applies it before the source, and two levels would multiply.
 import { TolvekRouting, type AudioRoutes, type AudioUnit, type MediaDeviceEntry, type RouteStates, type RoutingModel, type RoutingRole } from '../core/routing-model.ts';
 
 export const ROUTING_TEXTS = {
@@ -27,6 +32,7 @@ export interface AudioParamLike {
   value: number;
   cancelScheduledValues(time: number): unknown;
   setValueAtTime(value: number, time: number): unknown;
+  linearRampToValueAtTime?(value: number, time: number): unknown;
 }
 export interface AudioNodeLike {
   connect(target: AudioNodeLike): unknown;
@@ -34,6 +40,11 @@ export interface AudioNodeLike {
 }
 export interface GainStage extends AudioNodeLike {
   readonly gain: AudioParamLike;
+}
+/** A steady signal; the deck clocks use a tiny one to keep their output streams open. */
+export interface ConstantStage extends AudioNodeLike {
+  readonly offset: AudioParamLike;
+  start(): unknown;
 }
 export type SinkChoice = string | { type: 'none' };
 export interface OutputClock {
@@ -43,6 +54,7 @@ export interface OutputClock {
   readonly state?: string;
   createGain(): GainStage;
   createMediaElementSource(element: HTMLMediaElement): AudioNodeLike;
+  createConstantSource?(): ConstantStage;
   resume(): Promise<void>;
   setSinkId?(choice: SinkChoice): Promise<void>;
 }
@@ -84,8 +96,8 @@ export interface AudioRoutingDeps {
   toast?: (message: string) => void;
   /** By default the page's `navigator.mediaDevices`. */
   mediaDevices?: DeviceSource;
-  /** Opens one output clock; by default an AudioContext tuned for steady playback. */
-  createClock?: () => OutputClock;
+  /** Opens one output clock for the decks or for another role; by default an AudioContext (see `defaultClock`). */
+  createClock?: (use: ClockUse) => OutputClock;
   timers?: PollTimers;
   /** How often the device list is read again (Chromium does not report every PulseAudio change by itself). */
   pollMs?: number;
@@ -97,6 +109,8 @@ export interface RoutingConnection {
   context: OutputClock;
   gate: GainStage;
   source: AudioNodeLike;
+  /** Player A and Player B only: the deck level the engine sets, between `source` and `trackGain`. */
+  deckLevel?: GainStage;
   trackGain: GainStage;
 }
 
@@ -108,6 +122,11 @@ export interface AudioRouting {
   attach(role: RoutingRole, element: HTMLMediaElement): RoutingConnection;
   connection(element: HTMLMediaElement): RoutingConnection | null;
   setTrackGain(element: HTMLMediaElement, linear: unknown): boolean;
+  /**
+   * Sets a deck player's level (0..1): with `ramp` as a linear glide over one engine tick from where the
+   * stage stands, else at once. False for an element without a deck-level stage.
+   */
+  setDeckLevel(element: HTMLMediaElement, level: unknown, ramp: boolean): boolean;
   resume(role: RoutingRole): Promise<void>;
   /** Whether Player A and Player B play on one clock; fixed for the life of the page. */
   sharedAB(): boolean;
@@ -122,12 +141,26 @@ export interface AudioRouting {
 }
 
 const DEFAULT_POLL_MS = 1000;
+/** One engine tick: a fading deck's level glides to each new value over this time. */
+export const DECK_RAMP_SECONDS = 0.025;
+/**
+ * Chromium drops a clock's output stream after about 30 s of exact silence and needs over a second to
+ * open it again, so a deck started after a pause would come late. A level far below the last bit of any
+ * output (about −144 dBFS) keeps the stream open; it is never heard.
+ */
+export const KEEP_ALIVE_LEVEL = 2 ** -24;
 /** Longer than Chromium keeps an idle output stream for reuse (about five seconds). */
 const PARK_MS = 6000;
 
 interface Unit extends AudioUnit {
   clock: OutputClock;
   gate: GainStage;
+}
+
+/** A level as a number in 0..1; anything unreadable is silence. */
+function unitLevel(value: unknown): number {
+  const read = Number(value);
+  return Number.isFinite(read) ? Math.min(1, Math.max(0, read)) : 0;
 }
 
 function messageOf(error: unknown): string {
@@ -142,9 +175,20 @@ function outputsKey(list: readonly MediaDeviceEntry[]): string {
     .join('\n');
 }
 
-function defaultClock(): OutputClock {
-  // 'playback' favours steady output over low latency: nothing here needs a short path.
-  return new AudioContext({ latencyHint: 'playback' }) as unknown as OutputClock;
+export type ClockUse = 'decks' | 'other';
+
+/**
+ * Render block of the deck clocks, in seconds. A deck starts only at the boundary of a block (its source
+ * delivers whole blocks), so the block is the grain of every start. Chromium's 'playback' setting renders
+ * 23 ms blocks on PulseAudio; about 10 ms is still steady there (Chromium's own media output uses it)
+ * and halves the grain. The platform rounds it to what the device allows.
+ */
+export const DECK_BLOCK_SECONDS = 0.01;
+
+function defaultClock(use: ClockUse): OutputClock {
+  // Carts and the monitor need no fine start grain: 'playback' favours steady output over low latency.
+  const latencyHint = use === 'decks' ? DECK_BLOCK_SECONDS : 'playback';
+  return new AudioContext({ latencyHint }) as unknown as OutputClock;
 }
 
 function defaultStatusLine(): StatusLine | null {
@@ -204,6 +248,13 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
     const gate = clock.createGain();
     gate.gain.value = 0;
     gate.connect(clock.destination);
+    // Into the gate, so a shut deck sends true silence and holds nothing open on a device it may not use.
+    if ((role === 'a' || role === 'b') && typeof clock.createConstantSource === 'function') {
+      const keepAlive = clock.createConstantSource();
+      keepAlive.offset.value = KEEP_ALIVE_LEVEL;
+      keepAlive.connect(gate);
+      keepAlive.start();
+    }
     return {
       clock,
       gate,
@@ -236,10 +287,11 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
     };
   }
 
-  const deckClock = shared ? createClock() : null;
+  const deckClock = shared ? createClock('decks') : null;
   const units = {} as Record<RoutingRole, Unit>;
   for (const role of TolvekRouting.roles) {
-    const clock = deckClock && (role === 'a' || role === 'b') ? deckClock : createClock();
+    const isDeck = role === 'a' || role === 'b';
+    const clock = deckClock && isDeck ? deckClock : createClock(isDeck ? 'decks' : 'other');
     units[role] = makeUnit(role, clock);
   }
 
@@ -270,10 +322,16 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
   });
 
   const connections = new WeakMap<HTMLMediaElement, RoutingConnection>();
+  // What each deck-level stage was last told: a glide from `from` at `start` to `to` at `end` (a level
+  // set at once has start = end). The value at any moment follows from it, so a new glide starts
+  // exactly where the running one has got to without asking the graph: the stage's own reading lags a
+  // block, and Chromium's cancel-and-hold now and then let a fading deck drop to silence for a moment
+  // (heard when two ticks fell into one render block).
+  const deckGlides = new WeakMap<GainStage, { from: number; start: number; to: number; end: number }>();
   const activities = new Set<() => boolean>();
   const changeListeners = new Set<() => void>();
 
-  function attach(role: RoutingRole, element: HTMLMediaElement): RoutingConnection {
+  function connect(role: RoutingRole, element: HTMLMediaElement, deck: boolean): RoutingConnection {
     const existing = connections.get(element);
     if (existing) return existing;
     const unit = units[role];
@@ -281,16 +339,27 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
     const source = unit.clock.createMediaElementSource(element);
     const trackGain = unit.clock.createGain();
     trackGain.gain.value = 1;
-    source.connect(trackGain);
-    trackGain.connect(unit.gate);
     const connection: RoutingConnection = { role, context: unit.clock, gate: unit.gate, source, trackGain };
+    if (deck) {
+      // The deck takes over the level the element had, which from now on stays at full volume.
+      const deckLevel = unit.clock.createGain();
+      deckLevel.gain.value = unitLevel(element.volume);
+      source.connect(deckLevel);
+      deckLevel.connect(trackGain);
+      connection.deckLevel = deckLevel;
+      if (element.volume !== 1) element.volume = 1;
+    } else {
+      source.connect(trackGain);
+    }
+    trackGain.connect(unit.gate);
     connections.set(element, connection);
     return connection;
   }
+  const attach = (role: RoutingRole, element: HTMLMediaElement) => connect(role, element, false);
 
   const [deckA, deckB] = deps.decks;
-  attach('a', deckA);
-  attach('b', deckB);
+  connect('a', deckA, true);
+  connect('b', deckB, true);
   if (deps.cuePreview) attach('preview', deps.cuePreview);
 
   await routing.init(stored);
@@ -342,6 +411,37 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
         param.setValueAtTime(factor, now);
       } catch {
         param.value = factor;
+      }
+      return true;
+    },
+    setDeckLevel(element, level, ramp) {
+      const connection = connections.get(element);
+      const stage = connection?.deckLevel;
+      if (!connection || !stage) return false;
+      const value = unitLevel(level);
+      // Chromium applies the element's volume before the source: anything but 1 would attenuate twice.
+      if (element.volume !== 1) element.volume = 1;
+      // A playing deck gets its level at every tick; one that stays put needs nothing new scheduled.
+      const glide = deckGlides.get(stage);
+      if (ramp && glide?.to === value) return true;
+      const param = stage.gain;
+      const now = connection.context.currentTime;
+      let reached = value;
+      if (ramp) {
+        if (!glide) reached = param.value;
+        else if (now >= glide.end) reached = glide.to;
+        else if (now <= glide.start) reached = glide.from;
+        else reached = glide.from + ((glide.to - glide.from) * (now - glide.start)) / (glide.end - glide.start);
+      }
+      const end = ramp ? now + DECK_RAMP_SECONDS : now;
+      try {
+        param.cancelScheduledValues(now);
+        param.setValueAtTime(reached, now);
+        if (ramp) param.linearRampToValueAtTime?.(value, end);
+        deckGlides.set(stage, { from: reached, start: now, to: value, end });
+      } catch {
+        param.value = value;
+        deckGlides.set(stage, { from: value, start: now, to: value, end: now });
       }
       return true;
     },

@@ -1,15 +1,19 @@
 // How the deck engine's levels reach the sound. The engine hands every deck level and track gain to one
-// `DeckOutput`; until the audio routing takes over, the level goes to the element's own volume and the
-// track gain has no stage to go to.
+// `DeckOutput`. Until the audio routing is set up the level goes to the element's own volume and the
+// track gain has no stage to go to; from then on both go to the deck's stages in the audio graph, and
+// the element's volume stays at 1.
 import type { DeckOutput } from '../core/deck-engine.ts';
+import type { AudioRouting } from './audio-units.ts';
 
 export type { DeckOutput };
+
+const levelOf = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
 
 export function elementVolumeOutput(): DeckOutput {
   return {
     setVolume(_deck, media, value) {
       const element = media as HTMLMediaElement;
-      const level = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+      const level = levelOf(value);
       if (element.volume !== level) element.volume = level;
     },
     setTrackGain() {
@@ -19,11 +23,40 @@ export function elementVolumeOutput(): DeckOutput {
   };
 }
 
+/** The decks' levels on their deck-level stages (glided while they fade), track gains on theirs. */
+export function routedDeckOutput(routing: AudioRouting): DeckOutput {
+  return {
+    setVolume(_deck, media, value, ramp) {
+      const element = media as HTMLMediaElement;
+      // Only the two deck players have the stage; anything else keeps its own volume.
+      if (!routing.setDeckLevel(element, value, ramp)) {
+        const level = levelOf(value);
+        if (element.volume !== level) element.volume = level;
+      }
+    },
+    setTrackGain(_deck, media, linear) {
+      routing.setTrackGain(media as HTMLMediaElement, linear);
+    },
+    resume: (role) => routing.resume(role),
+  };
+}
+
 let output: DeckOutput = elementVolumeOutput();
 
 /** The output the engine uses from its next level on. */
 export function setDeckOutput(next: DeckOutput): void {
   output = next;
+}
+
+/**
+ * Moves the decks onto the routing's stages: a level still standing on an element's volume goes to its
+ * deck-level stage, and the element's volume back to 1.
+ */
+export function useRoutedDecks(routing: AudioRouting, decks: readonly HTMLMediaElement[]): void {
+  for (const element of decks) {
+    if (element.volume !== 1) routing.setDeckLevel(element, element.volume, false);
+  }
+  setDeckOutput(routedDeckOutput(routing));
 }
 
 /** Forwards to whichever output is set at the moment of each call. */
