@@ -148,7 +148,7 @@ describe('the deck engine plays the playout list', () => {
     expect(Math.abs(m * 60 + s - expected)).toBeLessThanOrEqual(2);
   });
 
-  it('a next file that does not load stops the mix with its message and records nothing for it', async () => {
+  it('a next file that does not load is skipped with its message, records nothing, and the list goes on', async () => {
     // the list now holds 1..3 with 3 on air; add the broken file and the long track behind it
     await page.click('#libraryList .lib-row[data-i="3"] .lib-add');
     await page.click('#libraryList .lib-row[data-i="4"] .lib-add');
@@ -158,15 +158,17 @@ describe('the deck engine plays the playout list', () => {
     await page.click('#nextBtn'); // entry 3
     await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('2');
     await expect.poll(() => text(page, '#toast'), { timeout: 20_000 }).toBe('Volgende track kan niet starten.');
-    const broken = (await liveLetter(page)) === 'A' ? 'B' : 'A';
-    expect(await text(page, `#state${broken}`)).toBe('BESTANDSFOUT');
+    // The broken entry leaves the list and the long track behind it goes on air.
+    await expect.poll(() => text(page, '#playlistCount'), { timeout: 20_000 }).toBe('4 items');
+    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i')), { timeout: 20_000 }).toBe('3');
+    await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
     await page.waitForTimeout(1000);
     const titles = JSON.parse(await readFile(path.join(station.userData, 'tolvek-database.json'), 'utf8')).playHistory.map((r: { title: string }) => r.title);
     expect(titles).not.toContain('Titel 4');
   });
 
   it('STOP during a transition leaves both decks silent and stopped', async () => {
-    await page.dblclick('#playlist .queue-row[data-i="4"]'); // the long track, nothing after it
+    await page.dblclick('#playlist .queue-row[data-i="3"]'); // the long track, nothing after it
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
     await page.dblclick('#playlist .queue-row[data-i="0"]');
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');

@@ -415,6 +415,19 @@ describe('failures and cancels during a transition', () => {
     expect(h.decks[1].paused).toBe(true);
   });
 
+  it('without the 24/7 runtime a next file that does not load is skipped with its message and the list goes on', async () => {
+    const a = song('a', { outro: 5 });
+    const bad = song('bad');
+    const c = song('c');
+    const { h, engine } = setup([[a, { duration: 8 }], [bad, { duration: 8, broken: true }], [c, { duration: 8 }]]);
+    await settled(h, engine.play());
+    await h.world.advance(9_000);
+    expect(h.toasts).toContain('Volgende track kan niet starten.');
+    expect(h.records.map((r) => r.path)).toEqual([a.path, c.path]);
+    expect(h.shared.queue).toEqual([a, c]);
+    expect(h.shared.current).toBe(1);
+  });
+
   it('with the 24/7 runtime a failing file is skipped and the next one starts', async () => {
     const a = song('a', { outro: 5 });
     const bad = song('bad');

@@ -724,10 +724,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       setVolume(st.deck, 0);
       env.ui.setDeckState(st.deck, DECK_STATE.fileError);
       if (!hooks.runtimeFailed) {
-        s.engineTransition = false;
-        s.engineFailureIndex = shared.current;
+        // Without the 24/7 runtime nobody takes the failed entry out of the list, and the next mix
+        // would try it again and again while AUTO falls silent. The engine skips it itself: the
+        // message is shown, the entry leaves the list after the on-air one, the next entry is tried.
         env.ui.toast(ENGINE_TEXTS.nextCannotStart);
-        return false;
+        if (shared.queue[st.index] === st.track) shared.queue.splice(st.index, 1);
+        s.enginePreload = null;
+        env.ui.renderQueue();
+        continue;
       }
       hooks.runtimeFailed(st.track, ENGINE_TEXTS.skipped);
       s.enginePreload = null;
