@@ -7,17 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { generateLibraryDatabase } from './library-generator.ts';
-import { report } from './report.ts';
+import { report, median } from './report.ts';
 import { DATABASE_FILE_NAME, DatabaseStore } from '../shell/main/database-store.ts';
 
 const NAME = 'db-update-50k';
 const ROUNDS = 7;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const folder = mkdtempSync(path.join(tmpdir(), 'tolvek-bench-'));
 try {

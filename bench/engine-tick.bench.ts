@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
-import { report } from './report.ts';
+import { report, monoWav } from './report.ts';
 import { startBenchStation } from './station-bench.ts';
 
 const NAME = 'engine-tick';
@@ -28,22 +28,7 @@ const SECONDS = 20;
 
 /** Mono 16-bit WAV of a tone. */
 function toneWav(frequency: number): Buffer {
-  const frames = RATE * SECONDS;
-  const data = Buffer.alloc(44 + frames * 2);
-  data.write('RIFF', 0, 'ascii');
-  data.writeUInt32LE(36 + frames * 2, 4);
-  data.write('WAVEfmt ', 8, 'ascii');
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(RATE, 24);
-  data.writeUInt32LE(RATE * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36, 'ascii');
-  data.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * frequency * i) / RATE)), 44 + i * 2);
-  return data;
+  return monoWav(RATE, RATE * SECONDS, (i) => (3000 / 32767) * Math.sin((2 * Math.PI * frequency * i) / RATE));
 }
 
 /** Polls an expression in the page (its policy forbids the evaluated functions of waitForFunction). */

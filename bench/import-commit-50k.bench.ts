@@ -11,7 +11,7 @@ import { scan } from '../library/main/folder-scan.ts';
 import { ImportService } from '../library/main/import-service.ts';
 import { DATABASE_FILE_NAME, DatabaseStore } from '../shell/main/database-store.ts';
 import { generateLibraryDatabase } from './library-generator.ts';
-import { report } from './report.ts';
+import { report, median } from './report.ts';
 
 const NAME = 'import-commit-50k';
 const ROUNDS = 5;
@@ -49,7 +49,6 @@ try {
     blocks.push(delay.max / 1e6);
     if ((result as { library?: unknown[] }).library?.length !== 51_000) throw new Error('commit did not add 1,000 tracks');
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   report(NAME, 'ms', median(times), 'ms');
   report(NAME, 'block-ms', median(blocks), 'ms');
 } finally {

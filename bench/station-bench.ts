@@ -45,10 +45,8 @@ export async function removeFolder(folder: string): Promise<void> {
   await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+export { median } from './report.ts';
+import { median } from './report.ts';
 
 /**
  * Page load to `tolvekReady` over a generated library, median of three starts; with `block`, also the

@@ -20,7 +20,7 @@ import { TolvekAudioCore } from '../engine/core/audio-core.ts';
 import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
-import { report } from './report.ts';
+import { report, monoWav } from './report.ts';
 import { startBenchStation } from './station-bench.ts';
 
 const NAME = 'transition-timing';
@@ -48,26 +48,7 @@ interface ToneTrack {
 
 /** Mono 16-bit WAV: the tone, plus a click at every whole second. */
 function toneWav(frequency: number): Buffer {
-  const frames = RATE * SECONDS;
-  const data = Buffer.alloc(44 + frames * 2);
-  data.write('RIFF', 0, 'ascii');
-  data.writeUInt32LE(36 + frames * 2, 4);
-  data.write('WAVEfmt ', 8, 'ascii');
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(RATE, 24);
-  data.writeUInt32LE(RATE * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write('data', 36, 'ascii');
-  data.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++) {
-    let v = TONE * Math.sin((2 * Math.PI * frequency * i) / RATE);
-    if (i % RATE === 0) v += CLICK;
-    data.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
-  }
-  return data;
+  return monoWav(RATE, RATE * SECONDS, (i) => TONE * Math.sin((2 * Math.PI * frequency * i) / RATE) + (i % RATE === 0 ? CLICK : 0));
 }
 
 async function makeLibrary(folder: string): Promise<ToneTrack[]> {
