@@ -117,17 +117,24 @@ describe('scan', () => {
     const root = await tree(['ok/a.mp3', 'locked/b.mp3', 'locked/inner/c.mp3', 'z.mp3']);
     await chmod(path.join(root, 'locked'), 0o000);
     // Folder permissions do not bind root, so the walk runs as an ordinary user then.
+    // The walk is bundled into a folder of its own, so the ordinary user needs no access to the checkout.
+    const bundleFolder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-scan-bundle-'));
+    await chmod(bundleFolder, 0o755);
+    const bundle = path.join(bundleFolder, 'scan.mjs');
+    const { build } = await import('esbuild');
+    await build({ entryPoints: [path.join(repo, 'library/main/folder-scan.ts')], bundle: true, platform: 'node', format: 'esm', outfile: bundle, logLevel: 'silent' });
     const script = [
-      `import { scan } from ${JSON.stringify(pathToFileURL(path.join(repo, 'library/main/folder-scan.ts')).href)};`,
+      `import { scan } from ${JSON.stringify(pathToFileURL(bundle).href)};`,
       `console.log(JSON.stringify(await scan(${JSON.stringify(root)})));`,
     ].join('\n');
     const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: repo,
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: bundleFolder,
       encoding: 'utf8',
       ...asUser,
     });
     await chmod(path.join(root, 'locked'), 0o755);
+    await rm(bundleFolder, { recursive: true, force: true });
     expect(child.stderr).toBe('');
     const result = JSON.parse(child.stdout);
     expect(result.errors).toEqual([path.join(root, 'locked')]);
