@@ -9,6 +9,8 @@ import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
 import { cartMediaSource, registerDataChannels } from './data-channels.ts';
 import { DatabaseStore } from './database-store.ts';
+import { registerFirstRunChannels } from './first-run.ts';
+import { registerRemoteChannels } from './remote-channels.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { SubsystemContext } from './subsystem-context.ts';
 
@@ -34,6 +36,8 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
   });
   context.mediaSources.add(cartMediaSource(database));
+  context.hooks.register('registerRemoteChannels', registerRemoteChannels);
+  context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
 
   const library = openLibrary(station);
   openEngine(station);

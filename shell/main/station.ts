@@ -23,6 +23,7 @@ import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute } from './media-route.ts';
 import { ReplyBlobs } from './reply-blobs.ts';
+import { createRemoteRelay, type RemoteRelay } from './remote-relay.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -64,6 +65,7 @@ export class Station {
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
   private remoteServer: RemoteServerHandle | null = null;
+  readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
@@ -92,6 +94,17 @@ export class Station {
       emit: (channel, payload, roles) => this.emit(channel, payload, roles),
       log,
     };
+    this.remoteRelay = createRemoteRelay({
+      mainWindow: () => this.context_.mainWindow(),
+      send: (command) => {
+        const main = this.context_.mainWindow();
+        const connection = main ? this.connectionFor(main.id) : undefined;
+        if (!connection) throw new Error(BRIDGE_TEXTS.disconnected);
+        // The login page does not take remote commands: they wait for their time-out there.
+        if (connection.role !== 'main') return;
+        if (!connection.emit('tolvek-remote-command', command)) throw new Error(BRIDGE_TEXTS.disconnected);
+      },
+    });
     this.pageServer = new PageServer({
       userData,
       pagesRoot: path.join(programRoot, 'pages'),
@@ -163,8 +176,8 @@ export class Station {
 
   private async boot(): Promise<void> {
     const hooks = this.hooks;
-    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_) ?? null;
-    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer);
+    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_, (action) => this.remoteRelay.onCommand(action)) ?? null;
+    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer, this.remoteRelay);
     hooks.get('registerFirstRunChannels')?.(this.context_);
     addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file) });
     this.replyBlobs.attach(this.pageServer);
@@ -359,10 +372,9 @@ export class Station {
     if (this.mainWindow !== main) return;
     this.watchdog?.dispose();
     this.watchdog = null;
-    if (this.remoteServer) {
-      await this.remoteServer.stop().catch(() => undefined);
-      this.remoteServer.answerPending();
-    }
+    // A main window that the watchdog reloads has not closed: this runs only at its real end.
+    await this.remoteServer?.stop().catch(() => undefined);
+    this.remoteRelay.answerPending();
   }
 
   /**
