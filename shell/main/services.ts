@@ -11,6 +11,8 @@ import { cartMediaSource, registerDataChannels } from './data-channels.ts';
 import { DatabaseStore } from './database-store.ts';
 import { registerFirstRunChannels } from './first-run.ts';
 import { registerRemoteChannels } from './remote-channels.ts';
+import { registerQuickManual } from './quick-manual-window.ts';
+import { createStudioClock, registerStudioClockChannels, type StudioClock } from './studio-clock-window.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { SubsystemContext } from './subsystem-context.ts';
 
@@ -19,6 +21,7 @@ export interface StationServices {
   database: DatabaseStore;
   imports: LibraryServices['imports'];
   mediaSources: MediaSources;
+  studioClock: StudioClock;
   close(): Promise<void>;
 }
 
@@ -38,6 +41,9 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
   context.mediaSources.add(cartMediaSource(database));
   context.hooks.register('registerRemoteChannels', registerRemoteChannels);
   context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
+  const studioClock = createStudioClock({ database, openWindow: context.openWindow, displays: context.displays, log: context.log });
+  registerStudioClockChannels(context.registry, studioClock);
+  registerQuickManual(context.registry, context.openWindow);
 
   const library = openLibrary(station);
   openEngine(station);
@@ -47,6 +53,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     database,
     imports: library.imports,
     mediaSources: context.mediaSources,
+    studioClock,
     async close() {
       // every store writes through at each update; nothing is held back for the end
     },

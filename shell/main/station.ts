@@ -18,6 +18,7 @@ import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { StationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
 import { createMediaSources } from './media-sources.ts';
 import { StationWindow } from './station-window.ts';
+import { readDisplays, type Display } from './displays.ts';
 import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
@@ -163,6 +164,8 @@ export class Station {
         hooks,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
+        openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
+        displays: () => station?.displays() ?? Promise.resolve([]),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
@@ -330,20 +333,39 @@ export class Station {
     this.log('Tolvek werd opnieuw gestart; het hoofdvenster is getoond.');
   }
 
-  /** Opens one of the station's pages in a window of its own, without browser chrome. */
-  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number }): Promise<StationWindow> {
-    const main = this.mainWindow;
+  /** The displays as the first open station window sees them. */
+  async displays(): Promise<Display[]> {
+    for (const window of this.liveWindows()) {
+      const displays = await readDisplays(window.page);
+      if (displays.length) return displays;
+    }
+    return [];
+  }
+
+  /** The open windows, the main window first. */
+  private liveWindows(): StationWindow[] {
+    const list = [...this.windows.values()].filter((window) => !window.isClosed);
+    return list.sort((a, b) => Number(b === this.mainWindow) - Number(a === this.mainWindow));
+  }
+
+  /**
+   * Opens one of the station's pages in a window of its own, without browser chrome and without an
+   * opener, from whichever station window is open (the clock outlives the main window).
+   */
+  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number; title?: string }): Promise<StationWindow> {
     const context = this.context;
-    if (!main || main.isClosed || !context) throw new Error('Het hoofdvenster is niet open.');
+    const from = this.liveWindows()[0];
+    if (!from || !context) throw new Error('Geen venster van Tolvek is open.');
     const nonce = `tolvek-${randomBytes(12).toString('hex')}`;
     this.expectedPopups.add(nonce);
     try {
-      const popupPromise = main.page.waitForEvent('popup', { timeout: 10_000 });
-      const features = [`popup`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
+      const popupPromise = from.page.waitForEvent('popup', { timeout: 10_000 });
+      // noopener: the new page has no handle on the window it came from, not even before its code runs.
+      const features = [`popup`, `noopener`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
       if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
       if (size.top !== undefined) features.push(`top=${Math.round(size.top)}`);
       // The page's own window.open is switched off; the main process opens from a world of its own.
-      const cdp = await context.newCDPSession(main.page);
+      const cdp = await context.newCDPSession(from.page);
       try {
         const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
         const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
@@ -361,6 +383,7 @@ export class Station {
       }
       const page = await popupPromise;
       const window = await this.adoptWindow(page, false);
+      if (size.title) await page.evaluate((title) => void (document.title = title), size.title).catch(() => undefined);
       await window.show(name);
       return window;
     } finally {
