@@ -127,3 +127,25 @@ export function resetExtensions(): void {
   for (const list of Object.values(listeners)) list.length = 0;
   setups.length = 0;
 }
+
+/** An entry that a module adds to one of the menu bar's menus; the bar draws it and closes its menu before `run`. */
+export interface MenuEntry {
+  /** The menu's name as the bar shows it, e.g. "HELP". */
+  menu: string;
+  label: string;
+  /** The entry's second line. */
+  detail?: string;
+  place: 'first' | 'last' | 'before-separator';
+  run: () => void;
+}
+
+const menuEntryList: MenuEntry[] = [];
+
+export function addMenuEntry(entry: MenuEntry): void {
+  menuEntryList.push(entry);
+}
+
+/** The entries added to one menu, in the order they were added. */
+export function menuEntries(menu: string): readonly MenuEntry[] {
+  return menuEntryList.filter((entry) => entry.menu === menu);
+}
