@@ -65,6 +65,7 @@ export class Station {
   private quitting = false;
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
+  private readonly clipboardWorldSource: string | undefined;
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
@@ -87,6 +88,8 @@ export class Station {
     private readonly hooks: StationHooks,
   ) {
     this.registry = registry;
+    const clipboardWorld = path.join(programRoot, 'shell', 'clipboard-world.js');
+    this.clipboardWorldSource = existsSync(clipboardWorld) ? readFileSync(clipboardWorld, 'utf8') : undefined;
     this.context_ = {
       userData,
       programRoot,
@@ -214,6 +217,7 @@ export class Station {
     const window = new StationWindow(page, {
       origin: this.pageServer.origin,
       installerSource: this.installerSource,
+      clipboardWorldSource: this.clipboardWorldSource,
       guardClose: isMain,
       onCloseRequest: isMain ? () => void this.closeGuard.request() : undefined,
       log: this.log,
