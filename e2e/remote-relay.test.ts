@@ -72,4 +72,12 @@ describe('remote relay and channels', () => {
     ]);
     expect(await relay.onCommand('PLAY')).toEqual({ ok: false, message: 'Tolvek hoofdvenster niet beschikbaar' });
   });
+
+  it('still opens the studio clock from the other window once the main window has closed', async () => {
+    const other = [...running.station.windows.values()].find((w) => w.pageName === 'cartwall')!;
+    expect(await other.page.evaluate(() => (window as unknown as { tolvek: { openStudioClock(): Promise<true> } }).tolvek.openStudioClock())).toBe(true);
+    const clock = [...running.station.windows.values()].find((w) => w.pageName === 'clock')!;
+    await clock.page.waitForSelector('#clockCountdown');
+    expect(await clock.page.evaluate(() => window.opener)).toBeNull();
+  });
 });
