@@ -24,6 +24,7 @@ extend('transport', {
   next: () => engine.next(),
 });
 extend('enginePrepareNext', () => engine.enginePrepareNext());
+extend('deckEngine', engine);
 // Called once by the start-up hydration, before anything can play: both deck players are attached and
 // the stored routes applied, then the engine's levels go to the decks' stages.
 extend('initAudioRouting', async () => {

@@ -4,6 +4,7 @@
 // answer. Filling a point twice is a wiring fault and fails loudly.
 import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
+import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -42,6 +43,10 @@ export interface PageExtensions {
   smartImportStart: (tracks: Track[], online: boolean) => Promise<unknown>;
   /** Smart import: its state as it is now; `active` while a run is going. */
   smartImportState: () => { readonly active: boolean };
+  /** Deck engine: the page's engine, its state and operations. */
+  deckEngine: DeckEngine<QueueEntry>;
+  /** Segue editor: opens the transition from the entry at that index of the playout list to the next. */
+  openSegueEditor: (index: number) => unknown;
 }
 
 export type ExtensionName = keyof PageExtensions;
