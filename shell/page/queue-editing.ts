@@ -63,7 +63,7 @@ export function selectRow(index: number): void {
 
 /** The next deck is dropped and prepared again; the engine leaves it alone while a transition or a start runs. */
 export function resetPreload(): void {
-  const engine = extension('deckEngine');
+  const engine = extension('deckEngine')?.();
   if (!engine) return;
   try {
     if (engine.engineListEdited()) engine.enginePrepareNext();
