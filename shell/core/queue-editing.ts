@@ -93,8 +93,12 @@ export type EditAnswer<E> =
   /** The new list, and the index whose entry becomes the selection (-1 for none). */
   | { kind: 'changed'; queue: E[]; select: number; message?: string };
 
-export function removeSelected<E extends EditableEntry>(queue: readonly E[], current: number, selected: number): EditAnswer<E> {
-  if (!isFutureIndex(queue, current, selected)) return { kind: 'refused', message: QUEUE_EDIT_TEXTS.selectFuture };
+/**
+ * `starting` names the entry the engine is starting at this moment (its deck is getting ready, or its
+ * start is under way): it is about to go on air and cannot be taken out from under the engine.
+ */
+export function removeSelected<E extends EditableEntry>(queue: readonly E[], current: number, selected: number, starting: E | null = null): EditAnswer<E> {
+  if (!isFutureIndex(queue, current, selected) || (starting !== null && queue[selected] === starting)) return { kind: 'refused', message: QUEUE_EDIT_TEXTS.selectFuture };
   if (isEventItem(queue[selected])) return { kind: 'refused', message: QUEUE_EDIT_TEXTS.eventNotRemovable };
   const next = queue.slice();
   const [removed] = next.splice(selected, 1);

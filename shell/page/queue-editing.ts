@@ -94,9 +94,19 @@ function apply(answer: EditAnswer<QueueEntry>): void {
   commitQueue(answer.message);
 }
 
+/**
+ * The entry a transition is readying its deck for: it goes on air the moment that deck starts, so it
+ * stays in the list. (A start by PLAY readies the on-air entry itself, which is never removed by hand.)
+ */
+function startingEntry(): QueueEntry | null {
+  const engine = extension('deckEngine')?.();
+  if (!engine?.state.engineTransition) return null;
+  return engine.state.enginePreload?.track ?? null;
+}
+
 export function removeSelection(): void {
   if (!state.tolvekReady) return;
-  apply(removeSelected(state.queue, state.current, selectedQueue()));
+  apply(removeSelected(state.queue, state.current, selectedQueue(), startingEntry()));
 }
 
 export function moveSelection(delta: -1 | 1): void {
