@@ -4,7 +4,7 @@
 // the entry that now follows the on-air one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,13 +21,15 @@ const FIXTURES = [
   { artist: 'Bløf', title: 'Vier', category: 'Nederpop', genre: 'Pop' },
   { artist: 'Acda', title: 'Vijf', category: 'Pop', genre: 'Pop' },
   { artist: '<i>Schuin</i> & "Co"', title: 'Zes <b>vet</b>', category: 'Pop', genre: 'Jazz' },
+  { artist: 'Defect', title: 'Kapot', category: 'Kapot', genre: 'Ruis', broken: true },
 ];
 
 async function makeLibrary(folder: string) {
   const tracks = [];
-  for (const [i, f] of FIXTURES.entries()) {
+  for (const [i, { broken, ...f }] of FIXTURES.entries()) {
     const file = path.join(folder, `toon-${i}.wav`);
-    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${400 + 100 * i}:duration=60:sample_rate=44100`, '-ac', '2', file]);
+    if (broken) await writeFile(file, Buffer.from('RIFF dit is geen audio'));
+    else await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${400 + 100 * i}:duration=60:sample_rate=44100`, '-ac', '2', file]);
     tracks.push({ path: file, url: pathToFileURL(file).href, ...f, type: 'MUZIEK', cueMode: 'manual', outro: 55, duration: 60 });
   }
   return tracks;
@@ -222,7 +224,7 @@ describe('hand editing of the playout list', () => {
     expect(await text(page, '#queueInsertDialog h2')).toBe('NUMMER TOEVOEGEN AAN UITZENDLIJST');
     expect(await page.getAttribute('#queueInsertSearch', 'placeholder')).toBe('Zoek artiest, titel, categorie of genre…');
     const results = () => page.$$eval('#queueInsertList .queue-insert-item', (items) => items.map((i) => i.textContent!.replace(/\s+/g, ' ').trim()));
-    expect(await results()).toHaveLength(6);
+    expect(await results()).toHaveLength(FIXTURES.length);
 
     await page.fill('#queueInsertSearch', 'SCHUIN');
     expect(await results()).toEqual(['<i>Schuin</i> & "Co"Zes <b>vet</b> · Pop']);
@@ -309,5 +311,32 @@ describe('hand editing of the playout list', () => {
     await choose(page, 'editor');
     await expect.poll(() => text(page, '#toast')).toBe('Deze track staat niet in de muziekbibliotheek.');
     expect(await menuShown(page)).toBe(false);
+  });
+
+  it('an entry the engine drops while the menu is open: the mark and the menu stay on the entry the presenter chose', async () => {
+    // Kapot right after the on-air entry, then the menu on the last row (Vier)
+    await page.click(row(0));
+    await page.click(row(0), { button: 'right' });
+    await choose(page, 'insert');
+    await page.fill('#queueInsertSearch', 'kapot');
+    await page.click('#queueInsertList .queue-insert-item');
+    await expect.poll(() => titles(page)).toEqual(['Een', 'Kapot', 'Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
+    await openMenuOnRow(page, 5);
+    expect(await selectedRows(page)).toEqual([5]);
+
+    // PLAY and NEXT without a pointer press, so the menu stays open: the engine cannot start Kapot,
+    // takes it out of the list and starts the entry after it
+    await page.evaluate(() => (document.getElementById('playBtn') as HTMLButtonElement).click());
+    await expect.poll(() => text(page, '#stateA')).toBe('SPEELT');
+    await page.evaluate(() => (document.getElementById('nextBtn') as HTMLButtonElement).click());
+    await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['Een', 'Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
+    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('1');
+    expect(await menuShown(page)).toBe(true);
+    expect(await selectedRows(page)).toEqual([4]);
+
+    await choose(page, 'remove');
+    await expect.poll(() => titles(page)).toEqual(['Een', 'Zes <b>vet</b>', 'Twee', 'Twee']);
+    expect(await text(page, '#toast')).toBe('Verwijderd uit uitzendlijst: Vier');
+    await page.click('#stopBtn');
   });
 });
