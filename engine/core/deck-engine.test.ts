@@ -522,6 +522,7 @@ describe('hand edits of the playout list', () => {
     expect(engine.state.engineRoles[1]).toBeNull();
     expect(h.decks[1].src).toBeNull();
     expect(h.decks[1].listenerCount()).toBe(0);
+    expect([h.shown[1], h.deckState[1]]).toEqual([null, 'GEREED']);
     engine.enginePrepareNext();
     expect(engine.state.enginePreload?.track).toBe(c);
     expect(h.decks[1].listenerCount()).toBe(5);

@@ -550,6 +550,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       env.media.reset(el);
       if (roles[preload.deck] === preload) dropRole(preload.deck);
       s.enginePreload = null;
+      // The deck no longer holds the entry; when nothing follows it must not go on showing it.
+      env.ui.showTrackOnDeck(preload.deck, null);
+      env.ui.setDeckState(preload.deck, DECK_STATE.ready);
     }
     return true;
   }
