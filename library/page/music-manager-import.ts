@@ -33,7 +33,7 @@ import { extension } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { renderLibrary } from './library-list.ts';
-import { createDialogFrame, type DialogFrame } from './music-manager-frame.ts';
+import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 import { listedTracks } from '../../shell/page/hydration.ts';
 
 let view: ImportDialogState = closedImportDialog();
