@@ -59,6 +59,38 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
+describe('clipboard menu on a real display', () => {
+  it('pastes what it copied through the editing commands the main process sends', async () => {
+    station = await start();
+    const page = station.mainWindow!.page;
+    await page.waitForSelector('html[data-tolvek-ready="true"]');
+    await page.fill('#search', 'jingle');
+    const pick = async (label: string) => {
+      await page.click('#search', { button: 'right' });
+      // The menu opens at the pointer; its entries stand one under the other below it.
+      const order = ['Knippen', 'Kopiëren', 'Plakken', 'Alles selecteren'];
+      const box = (await page.evaluate(() => {
+        const host = [...document.documentElement.children].find((e) => e.tagName === 'DIV')!;
+        const r = host.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }))!;
+      const index = order.indexOf(label);
+      // Four entries of equal height and one thin separator before the last.
+      const entry = (box.height - 8 - 9) / 4;
+      const y = box.y + 4 + entry * index + (index === 3 ? 9 : 0) + entry / 2;
+      await page.mouse.click(box.x + box.width / 2, y);
+    };
+    await pick('Alles selecteren');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).selectionEnd)).toBe(6);
+    await pick('Knippen');
+    await expect.poll(() => page.inputValue('#search')).toBe('');
+    await pick('Plakken');
+    await pick('Plakken');
+    await expect.poll(() => page.inputValue('#search')).toBe('jinglejingle');
+    await station.terminate();
+  });
+});
+
 describe('studio clock placement', () => {
   it('holds GROOT within the work area, centred', async () => {
     station = await start();
