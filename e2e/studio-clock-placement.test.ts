@@ -94,6 +94,9 @@ describe('clipboard menu on a real display', () => {
 describe('studio clock placement', () => {
   it('holds GROOT within the work area, centred', async () => {
     station = await start();
+    expect(await station.displays()).toEqual([
+      { bounds: { x: 0, y: 0, width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 768 } },
+    ]);
     const clock = await openClock(station);
     await clock.page.click('button[data-size="large"]');
     await expect.poll(async () => (await clock.bounds())?.height, { timeout: 5000 }).toBe(768);

@@ -11,7 +11,7 @@ import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
-import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { firstWindowPage, findChromium, grantStationPermissions, launchChromium, wantsHeadless } from './chromium-shell.ts';
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
@@ -203,6 +203,7 @@ export class Station {
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => void this.onChromiumGone(context));
     const page = await firstWindowPage(context);
+    await grantStationPermissions(context, this.pageServer.origin);
     const main = await this.adoptWindow(page, true);
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
