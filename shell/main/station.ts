@@ -17,7 +17,7 @@ import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { stationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
 import { StationWindow } from './station-window.ts';
-import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
+import { prepareUserDataFolder, unwritableFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute } from './media-route.ts';
@@ -124,7 +124,13 @@ export class Station {
     const chromiumPath = findChromium(env);
     if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
     let station: Station | null = null;
-    const lock = await acquireInstanceLock(userData, () => station?.showMainWindow());
+    let lock: InstanceLock | null;
+    try {
+      lock = await acquireInstanceLock(userData, () => station?.showMainWindow(), { log });
+    } catch (err) {
+      // The lock is the first file a start writes: a full disk or a read-only folder shows here.
+      throw (err as NodeJS.ErrnoException).code ? unwritableFolder(userData, err) : err;
+    }
     if (!lock) {
       log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
       return null;
