@@ -129,4 +129,15 @@ describe('the station process', () => {
     const kept = JSON.parse(await readFile(path.join(folder, 'tolvek-page-server.json'), 'utf8')).port;
     expect(running.station.pageServer.origin).toBe(`http://127.0.0.1:${kept}`);
   });
+
+  it('names a missing Chromium set in TOLVEK_CHROMIUM in Dutch', async () => {
+    const folder = await tempUserData();
+    folders.push(folder);
+    const station = runStation(folder, { TOLVEK_CHROMIUM: '/opt/geen-chromium/chrome' });
+    expect(await station.exited).toBe(1);
+    expect(station.output().trim()).toBe(
+      'Tolvek kon niet starten: De instelling TOLVEK_CHROMIUM wijst naar /opt/geen-chromium/chrome, maar daar staat geen uitvoerbaar programma. Zet TOLVEK_CHROMIUM op het pad van Chromium, of laat de instelling weg om de "chromium" van het systeem te gebruiken.',
+    );
+    expect(await readdir(folder)).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@ import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
-import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { CHROMIUM_TEXTS, firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
@@ -122,7 +122,7 @@ export class Station {
     await prepareUserDataFolder(userData);
     const programRoot = options.programRoot ?? findProgramRoot();
     const chromiumPath = findChromium(env);
-    if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
+    if (!chromiumPath) throw new Error(CHROMIUM_TEXTS.notFound);
     let station: Station | null = null;
     let lock: InstanceLock | null;
     try {
