@@ -20,6 +20,7 @@ import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
 import { registerDataChannels } from './data-channels.ts';
 import { DatabaseStore } from './database-store.ts';
+import { socketPathFor } from './single-instance.ts';
 import type { FileDialogs } from './file-dialogs.ts';
 
 export interface ServiceSetup {
@@ -95,7 +96,7 @@ export async function registerServices(setup: ServiceSetup): Promise<StationServ
   registerAudioChannels(registry, audio);
 
   registerPlayRecordChannel(registry, { store: database, now: () => Date.now() });
-  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData }), dialogs: setup.dialogs });
+  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData, ownFiles: [socketPathFor(userData)] }), dialogs: setup.dialogs });
   registerStreamerMetadataChannel(registry, { metadata: createStreamerMetadata() });
 
   return {
