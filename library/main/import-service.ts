@@ -25,7 +25,7 @@ import {
   type ImportPreview,
   type ImportResult,
 } from '../core/import-rules.ts';
-import type { TolvekLibraryCore } from '../core/library-core.ts';
+import { exactPathKey, type TolvekLibraryCore } from '../core/library-core.ts';
 import type { ParsedTrack, Taxonomy, Track } from '../core/track.ts';
 import type { ScanOptions, ScanResult } from './folder-scan.ts';
 
@@ -219,11 +219,12 @@ export class ImportService {
 
   /** Whether the file belongs to a staged pick that has not expired (the monitor may play it before import). */
   isStaged(file: string): boolean {
-    const wanted = this.deps.library.pathKey(file);
+    // The file itself, in its own letter case: a case twin of a staged file is not staged.
+    const wanted = exactPathKey(file);
     const now = this.deps.now();
     for (const session of this.sessions.values()) {
       if (now - session.time > TOKEN_TTL) continue;
-      if (session.files.some((track) => this.deps.library.pathKey(track.path) === wanted)) return true;
+      if (session.files.some((track) => exactPathKey(track.path) === wanted)) return true;
     }
     return false;
   }
