@@ -152,11 +152,14 @@ export class ImportService {
 
     let found: ParsedTrack[];
     let errors = 0;
+    let skippedNames: string[] = [];
     if (kind === 'folder') {
       // The walk stops just past the limit: a pick that large is refused anyway.
       const walk = await scan(paths[0], { limit: MAX_FILES });
       found = walk.found;
-      errors = walk.errors.length;
+      // The walk's errors hold both unreadable folders and skipped names; the dialog counts them apart.
+      skippedNames = walk.skippedNames;
+      errors = walk.errors.length - skippedNames.length;
     } else {
       found = paths.filter((file) => isSupportedAudioPath(file)).map((file) => parse(path.resolve(file)));
     }
@@ -167,7 +170,7 @@ export class ImportService {
     const token = tokenFromBytes(this.deps.randomBytes(TOKEN_BYTES));
     this.sessions.clear();
     this.sessions.set(token, { time: this.deps.now(), files });
-    return importPreview(token, files, db.library, errors);
+    return importPreview(token, files, db.library, errors, skippedNames);
   }
 
   /** The staged import of the token; an expired one is discarded when it is found. */
