@@ -131,7 +131,8 @@ export class Station {
       lock = await acquireInstanceLock(userData, () => station?.showMainWindow(), { log });
     } catch (err) {
       // The lock is the first file a start writes: a full disk or a read-only folder shows here.
-      throw (err as NodeJS.ErrnoException).code ? unwritableFolder(userData, err) : err;
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      throw ['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT'].includes(code) ? unwritableFolder(userData, err) : err;
     }
     if (!lock) {
       log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
