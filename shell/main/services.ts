@@ -7,7 +7,8 @@ import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
-import { cartMediaSource, registerDataChannels } from './data-channels.ts';
+import { cartMediaSource, CART_AUDIO_EXTENSIONS, registerDataChannels } from './data-channels.ts';
+import { CartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
 import { DatabaseStore } from './database-store.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { SubsystemContext } from './subsystem-context.ts';
@@ -29,10 +30,37 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     showPlayout: async () => context.showPlayout(),
     showLogin: async () => context.showLogin(),
   });
-  registerDataChannels(context.registry, database, {
-    toMain: (channel, payload) => context.emit(channel, payload, ['main']),
-    cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
-  });
+  registerDataChannels(
+    context.registry,
+    database,
+    {
+      toMain: (channel, payload) => context.emit(channel, payload, ['main']),
+      cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
+      raiseMain: async () => {
+        const main = context.mainWindow();
+        if (!main) return false;
+        await main.restoreAndFocus();
+        return true;
+      },
+    },
+    (caller, title) =>
+      context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
+  );
+  const openWindow = context.openWindow;
+  if (openWindow) {
+    const cartwall = new CartwallWindow({
+      store: database,
+      open: (size) => openWindow('cartwall', size),
+      // Until the shell knows every attached display, the main window's display is the one there is.
+      displays: async () => {
+        const areas = await context.mainWindow()?.screenAreas();
+        return areas ? [areas.full] : [];
+      },
+      workArea: async (window) => (await window.screenAreas())?.work ?? null,
+      log: context.log,
+    });
+    registerCartwallWindowChannels(context.registry, cartwall);
+  }
   context.mediaSources.add(cartMediaSource(database));
 
   const library = openLibrary(station);

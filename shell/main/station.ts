@@ -150,6 +150,10 @@ export class Station {
         hooks,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
+        openWindow: async (name, size) => {
+          if (!station) throw new Error('Het hoofdvenster is niet open.');
+          return station.openWindow(name, size);
+        },
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);

@@ -6,6 +6,8 @@ import type { DatabaseStore } from './database-store.ts';
 import type { FileDialogs } from './file-dialogs.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { StationContext, StationHooks } from './startup-hooks.ts';
+import type { PageName } from '../core/pages.ts';
+import type { StationWindow } from './station-window.ts';
 
 export interface SubsystemContext extends StationContext {
   /** Wall-clock milliseconds; a test passes its own clock. */
@@ -21,4 +23,6 @@ export interface SubsystemContext extends StationContext {
   showPlayout: () => void;
   /** Switches the main window to the login page (after log-out). */
   showLogin: () => void;
+  /** Opens one of the station's pages in a window of its own, without browser chrome. */
+  openWindow?: (name: PageName, size: { width: number; height: number; left?: number; top?: number }) => Promise<StationWindow>;
 }
