@@ -49,6 +49,8 @@ export type ShellCallOp = keyof ShellCalls;
 export interface ShellNotices {
   /** The page asked to close its own window. */
   'close-request': Record<string, never>;
+  /** The main window's page asks to be loaded again (a changed A/B clock share takes effect only so). */
+  'reload-request': Record<string, never>;
 }
 
 export type PageToMain =

@@ -245,6 +245,9 @@ export function install(config: InstallConfig): void {
     async offered(channel) {
       return (await offeredChannels()).has(channel);
     },
+    reloadWindow() {
+      transmit({ t: 'shell-notice', op: 'reload-request', value: {} });
+    },
   };
 
   // A page closing its own window goes through the main process's guard like any other close.

@@ -14,6 +14,7 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
@@ -167,7 +168,7 @@ function cartPanel(): TemplateResult {
     <button type="button">STUDIOKLOK</button>
     <button type="button">PAGINA 1</button>
     <button type="button">PAGINA 2</button>
-    <button type="button">STOP CARTS</button>
+    <button id="stopCarts" type="button">STOP CARTS</button>
     <div id="carts" class="carts"></div>
   </section>`;
 }
@@ -202,6 +203,11 @@ function start(): void {
   }
   const api: MainBridge = tolvek;
   render(page(api), root);
+  buildMenuBar({
+    confirm: (message) => shellOf(api).confirm(message, { title: 'Tolvek Dizoduz', ok: 'Ja', cancel: 'Nee' }),
+    openCartwall: () => api.openCartwall(),
+    toast,
+  });
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
 
