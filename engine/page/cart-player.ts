@@ -93,6 +93,8 @@ export function createCartPlayer(deps: CartPlayerDeps): CartPlayer {
     };
     element.addEventListener('ended', onEnded);
     element.addEventListener('error', onError);
+    // The moment a cart really sounds, for the cart-start figure.
+    element.addEventListener('playing', () => performance.mark('tolvek-cart-playing', { detail: entry.index }), { once: true });
     carts.add(entry);
     return { entry, connection, routing };
   }
@@ -110,8 +112,10 @@ export function createCartPlayer(deps: CartPlayerDeps): CartPlayer {
       } catch (error) {
         // A play cut short by a stop meanwhile is no failure: the cart was wanted silent.
         if (isStopped(entry)) return;
+        // The platform's reason for a file it cannot play is in English; the station's own words say it.
+        const unplayable = entry.element.error !== null;
         entry.stop();
-        throw error;
+        throw unplayable ? new Error(CART_PLAYER_TEXTS.fileFailed) : error;
       }
     },
     slotPlaying(index) {

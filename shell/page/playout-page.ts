@@ -20,6 +20,8 @@ import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 
 export const APP_VERSION = '0.9.185';
+// The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
+export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;
