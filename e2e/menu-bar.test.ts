@@ -76,7 +76,12 @@ describe('menu bar', () => {
       '—',
       'Audio Engine 2 | Losse testapp · niet gekoppeld aan on-air Tolvek (uit)',
     ]);
-    expect(await menuLines('help')).toEqual(['Sneltoetsen | Snelle studiobediening', 'Over Tolvek Dizoduz | Versie 0.9.157']);
+    // The quick manual's entry is added first by its own module.
+    expect(await menuLines('help')).toEqual([
+      'Quick handleiding | Nederlandse offline gebruikershandleiding',
+      'Sneltoetsen | Snelle studiobediening',
+      'Over Tolvek Dizoduz | Versie 0.9.157',
+    ]);
     expect(await page.$eval('details[data-menu="help"] .tolvek88-drop', (drop) => drop.classList.contains('tolvek88-drop-right'))).toBe(true);
   });
 

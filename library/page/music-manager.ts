@@ -45,12 +45,9 @@ export function setupMusicManager(api: MainBridge | undefined): void {
     place: 'before-separator',
     replaces: 'categoryBtn',
     name: 'music-categories',
-    title: 'Mijn categorieën',
-    subtitle: 'Alleen zelfstandige categorieën',
-    action: (closeMenus) => {
-      openCategoriesDialog();
-      closeMenus();
-    },
+    label: 'Mijn categorieën',
+    detail: 'Alleen zelfstandige categorieën',
+    run: openCategoriesDialog,
   });
 
   const older = document.getElementById('categoryBtn');

@@ -77,6 +77,16 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+const STATION_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+/** The quick manual is text only: it may load its own files and connect nowhere, not even to the bridge. */
+const MANUAL_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
+function policyFor(pathname: string): string {
+  return pathname.startsWith('/manual/') ? MANUAL_POLICY : STATION_POLICY;
+}
+
 const ROLES: readonly WindowRole[] = ['main', 'login', 'cartwall', 'clock', 'segue'];
 
 export class PageServer {
@@ -186,8 +196,7 @@ export class PageServer {
       'content-length': stat.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
-      'content-security-policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+      'content-security-policy': policyFor(url.pathname),
     });
     if (request.method === 'HEAD') return void response.end();
     createReadStream(file).on('error', () => response.destroy()).pipe(response);

@@ -8,8 +8,12 @@ import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
 import { cartMediaSource, CART_AUDIO_EXTENSIONS, registerDataChannels } from './data-channels.ts';
-import { CartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
+import { createCartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
 import { DatabaseStore } from './database-store.ts';
+import { registerFirstRunChannels } from './first-run.ts';
+import { registerRemoteChannels } from './remote-channels.ts';
+import { registerQuickManual } from './quick-manual-window.ts';
+import { createStudioClock, registerStudioClockChannels, type StudioClock } from './studio-clock-window.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { SubsystemContext } from './subsystem-context.ts';
 
@@ -18,6 +22,7 @@ export interface StationServices {
   database: DatabaseStore;
   imports: LibraryServices['imports'];
   mediaSources: MediaSources;
+  studioClock: StudioClock;
   close(): Promise<void>;
 }
 
@@ -46,22 +51,16 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     (caller, title) =>
       context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
   );
-  const openWindow = context.openWindow;
-  if (openWindow) {
-    const cartwall = new CartwallWindow({
-      store: database,
-      open: (size) => openWindow('cartwall', size),
-      // Until the shell knows every attached display, the main window's display is the one there is.
-      displays: async () => {
-        const areas = await context.mainWindow()?.screenAreas();
-        return areas ? [areas.full] : [];
-      },
-      workArea: async (window) => (await window.screenAreas())?.work ?? null,
-      log: context.log,
-    });
-    registerCartwallWindowChannels(context.registry, cartwall);
-  }
+  registerCartwallWindowChannels(
+    context.registry,
+    createCartwallWindow({ store: database, openWindow: context.openWindow, displays: context.displays, log: context.log }),
+  );
   context.mediaSources.add(cartMediaSource(database));
+  context.hooks.register('registerRemoteChannels', registerRemoteChannels);
+  context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
+  const studioClock = createStudioClock({ database, openWindow: context.openWindow, displays: context.displays, log: context.log });
+  registerStudioClockChannels(context.registry, studioClock);
+  registerQuickManual(context.registry, context.openWindow);
 
   const library = openLibrary(station);
   openEngine(station);
@@ -71,6 +70,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     database,
     imports: library.imports,
     mediaSources: context.mediaSources,
+    studioClock,
     async close() {
       // every store writes through at each update; nothing is held back for the end
     },

@@ -185,26 +185,6 @@ export class StationWindow {
     await this.page.bringToFront().catch(() => undefined);
   }
 
-  /**
-   * The display the window is on as its page sees it: the full area and the work area. Also in headless
-   * runs, where it is the virtual screen; null when the page cannot be asked.
-   */
-  async screenAreas(): Promise<{ full: { x: number; y: number; width: number; height: number }; work: { x: number; y: number; width: number; height: number } } | null> {
-    try {
-      return await this.page.evaluate(() => {
-        const s = screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
-        const left = s.left ?? 0;
-        const top = s.top ?? 0;
-        return {
-          full: { x: left, y: top, width: s.width, height: s.height },
-          work: { x: s.availLeft ?? left, y: s.availTop ?? top, width: s.availWidth, height: s.availHeight },
-        };
-      });
-    } catch {
-      return null;
-    }
-  }
-
   /** The work area of the display the window is on, as its page sees the screen; null in headless runs. */
   async workArea(headless: boolean): Promise<{ x: number; y: number; width: number; height: number } | null> {
     if (headless) return null;

@@ -1,9 +1,9 @@
 // The menu bar of the main window: every management function of the station is reached from these
 // eight menus, so the daily screen holds only operation. Most entries click the hidden command button
 // of the function they open; the rest run a small action of the bar. Later modules add entries through
-// `addMenuEntry`. The bar also holds the help dialog and the page's keyboard shortcuts.
+// `addMenuEntry` (`shell/page/state/extensions.ts`). The bar also holds the help dialog and the page's keyboard shortcuts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { addedMenuEntries, extension, watchMenuEntries, type MenuEntry, type MenuName } from './state/extensions.ts';
+import { extension, menuEntries, watchMenuEntries, type MenuEntry, type MenuName } from './state/extensions.ts';
 
 export const MENU_TEXTS = {
   quitQuestion: 'Tolvek Dizoduz afsluiten?',
@@ -262,14 +262,19 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     type="button"
     class="tolvek88-item"
     data-entry=${entry.name ?? nothing}
-    @click=${() => void Promise.resolve().then(() => entry.action(closeAll)).catch((error) => deps.toast(messageOf(error)))}
+    @click=${() => {
+      closeAll();
+      void Promise.resolve()
+        .then(() => entry.run())
+        .catch((error) => deps.toast(messageOf(error)));
+    }}
   >
-    <span class="tolvek88-title">${entry.title}</span>
-    ${entry.subtitle ? html`<small>${entry.subtitle}</small>` : nothing}
+    <span class="tolvek88-title">${entry.label}</span>
+    ${entry.detail ? html`<small>${entry.detail}</small>` : nothing}
   </button>`;
 
   function lines(id: MenuId, entries: readonly Line[]): TemplateResult[] {
-    const added = addedMenuEntries().filter((entry) => entry.menu === (id as MenuName));
+    const added = menuEntries(id as MenuName);
     const replacing = new Map(added.filter((entry) => entry.replaces).map((entry) => [entry.replaces!, entry]));
     const own: TemplateResult[] = [];
     let separatorAt = -1;

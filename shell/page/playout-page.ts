@@ -6,6 +6,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { TolvekBridge } from '../core/bridge-channels.ts';
 import { logoutButton } from './logout-button.ts';
+import { startFirstStartGuide } from './first-start-guide.ts';
+import { addQuickHelpEntry } from './quick-help-entry.ts';
 import { shellOf } from './shell-api.ts';
 import { hydrate } from './hydration.ts';
 import { extension, pageSetupsDone } from './state/extensions.ts';
@@ -210,6 +212,9 @@ function start(): void {
     openCartwall: () => api.openCartwall(),
     toast,
   });
+  // The guide asks at once and does not wait for the start-up below.
+  startFirstStartGuide(api);
+  addQuickHelpEntry(api);
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
 

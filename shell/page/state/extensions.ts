@@ -128,41 +128,40 @@ export function resetExtensions(): void {
   for (const name of Object.keys(points) as ExtensionName[]) delete points[name];
   for (const list of Object.values(listeners)) list.length = 0;
   setups.length = 0;
-  menuEntries.length = 0;
+  menuEntryList.length = 0;
   menuWatchers.length = 0;
 }
 
-/** The menus other modules add entries to. */
+/** The menus other modules add entries to, by their `data-menu` mark. */
 export type MenuName = 'music' | 'view' | 'system' | 'help';
 
-/** An entry a module adds to one of the menu bar's menus. */
+/** An entry that a module adds to one of the menu bar's menus; the bar draws it and closes its menus before `run`. */
 export interface MenuEntry {
   menu: MenuName;
   /** First or last of the menu's list, or just before the menu's (first) separator. */
   place: 'first' | 'last' | 'before-separator';
-  title: string;
-  /** The smaller second line; none when absent. */
-  subtitle?: string;
+  label: string;
+  /** The entry's second line; none when absent. */
+  detail?: string;
   /** Marks the entry's button (`data-entry`), for its own module and tests. */
   name?: string;
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
-  /** Runs on a click; `closeMenus` closes the bar's menus, which the entry does itself when it should. */
-  action: (closeMenus: () => void) => unknown;
+  run: () => unknown;
 }
 
-const menuEntries: MenuEntry[] = [];
+const menuEntryList: MenuEntry[] = [];
 const menuWatchers: Array<() => void> = [];
 
 /** Adds an entry to a menu; the bar draws it at once when it exists, else when it is built. */
 export function addMenuEntry(entry: MenuEntry): void {
-  menuEntries.push(entry);
+  menuEntryList.push(entry);
   for (const watcher of menuWatchers) watcher();
 }
 
-/** The entries added so far, in the order they were added. */
-export function addedMenuEntries(): readonly MenuEntry[] {
-  return menuEntries;
+/** The entries added to one menu, in the order they were added. */
+export function menuEntries(menu: MenuName): readonly MenuEntry[] {
+  return menuEntryList.filter((entry) => entry.menu === menu);
 }
 
 /** The menu bar's own hook: told after every added entry. */
