@@ -160,6 +160,13 @@ describeReal('output dialog and carts on real outputs', () => {
       await fromCartwall('cartwallPlay', 20);
       await page.waitForTimeout(SETTLE_MS);
       expectOnly(await listen(), { cart: near(CART_DB + 10 * Math.log10(2)) });
+      // While carts play, the output dialog neither saves nor plays its tone.
+      await openDialog();
+      await page.click('#routeSave');
+      await expect.poll(routeMessage, { timeout: 2000 }).toBe('Druk eerst op STOP en stop carts, testtoon en voorbeluisteren.');
+      await testButton('a');
+      expect(await toastText()).toBe('Stop eerst de spelers, carts en preview.');
+      await page.click('#routeClose');
       for (let i = 2; i < 16; i += 1) await fromCartwall('cartwallPlay', 0);
       await fromCartwall('cartwallPlay', 0);
       await expect.poll(toastText, { timeout: 2000 }).toBe('Cart kan niet afspelen: Maximaal zestien carts tegelijk.');

@@ -165,6 +165,16 @@ describe('menu bar', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('makes the whole page full screen from WEERGAVE, and leaves it again', async () => {
+    await openMenu('view');
+    await page.click('[data-action="fullscreen"]');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement), { timeout: 3000 }).toBe(true);
+    await openMenu('view');
+    await page.click('[data-action="fullscreen"]');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), { timeout: 3000 }).toBeNull();
+    expect(await openMenus()).toEqual([]);
+  });
+
   it('asks before quitting; no keeps the station, yes hands over to the close guard, whose cancel keeps it on air', async () => {
     await openMenu('file');
     await page.click('[data-action="quit"]');

@@ -299,7 +299,7 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     render(
       MENUS.map(
         (menu) => html`<details data-menu=${menu.id} ?open=${openMenus.has(menu.id)} @toggle=${onToggle}>
-          <summary>${menu.title}</summary>
+          <summary @click=${onTitle}>${menu.title}</summary>
           <div class="tolvek88-drop ${menu.id === 'help' ? 'tolvek88-drop-right' : ''}">${lines(menu.id, menu.entries)}</div>
         </details>`,
       ),
@@ -307,6 +307,12 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     );
     refreshStates();
   };
+
+  // The others close in the same turn as the click; the toggle event comes a task later.
+  function onTitle(event: Event): void {
+    const own = (event.currentTarget as HTMLElement).parentElement;
+    for (const menu of menus()) if (menu !== own) menu.open = false;
+  }
 
   function onToggle(event: Event): void {
     const opened = event.currentTarget as HTMLDetailsElement;
