@@ -137,6 +137,20 @@ describeReal('output dialog and carts on real outputs', () => {
     expectOnly(await listen(400), {});
   });
 
+  it('stops a tone whose device is unplugged, so it goes to no other output', async () => {
+    await testButton('cart');
+    await expect.poll(routeMessage, { timeout: 3000, interval: 50 }).toBe(`TESTTOON ACTIEF → ${sinks.sinks.cart.label}`);
+    await sinks.unplug('cart');
+    try {
+      await expect.poll(routeMessage, { timeout: 5000, interval: 50 }).toBe('TESTTOON FOUT: De uitgangen zijn tijdens de testtoon veranderd; de testtoon is gestopt.');
+      await page.waitForTimeout(SETTLE_MS);
+      expectOnly(await sinks.measure(['a', 'b', 'preview', 'default'], 400), {});
+    } finally {
+      await sinks.plug('cart');
+    }
+    await expect.poll(() => page.textContent('#routingStatus'), { timeout: 15_000 }).toBe('Audio-uitgangen gereed');
+  });
+
   it('silences a running tone when the dialog closes, and then lets carts play', async () => {
     await testButton('b');
     await expect.poll(routeMessage, { timeout: 3000, interval: 50 }).toBe(`TESTTOON ACTIEF → ${sinks.sinks.b.label}`);

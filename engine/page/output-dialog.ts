@@ -33,6 +33,7 @@ export const OUTPUT_DIALOG_TEXTS = {
   toneFailed: 'TESTTOON FOUT: ',
   tonePlayback: 'Windows kon de testtoon niet afspelen.',
   noSinkChoice: 'Deze versie van Windows en de desktopshell kan het uitvoerapparaat niet rechtstreeks kiezen.',
+  deviceGone: 'De uitgangen zijn tijdens de testtoon veranderd; de testtoon is gestopt.',
 } as const;
 
 export const RELOAD_DELAY_MS = 250;
@@ -207,6 +208,7 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
     const request = ++toneRequest;
     const url = URL.createObjectURL(new Blob([testToneWav() as BlobPart], { type: 'audio/wav' }));
     const element = new Audio();
+    const watching: { stop?: () => void } = {};
     element.volume = TONE_VOLUME;
     element.src = url;
     try {
@@ -224,6 +226,11 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
           resolve('stopped');
           element.pause();
         };
+        // A vanished device hands its streams to another output, maybe one on air: the tone stops at once.
+        watching.stop = current.onDevicesChanged(() => {
+          element.pause();
+          reject(new Error(OUTPUT_DIALOG_TEXTS.deviceGone));
+        });
       });
       status(OUTPUT_DIALOG_TEXTS.toneActive + shown);
       await Promise.race([element.play(), ended]);
@@ -235,6 +242,7 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
       deps.toast(messageOf(error));
     } finally {
       toneStop = null;
+      watching.stop?.();
       element.pause();
       element.removeAttribute('src');
       element.load();
