@@ -3,6 +3,7 @@
 // of the function they open; the rest run a small action of the bar. Later modules add entries through
 // `addMenuEntry` (`shell/page/state/extensions.ts`). The bar also holds the help dialog and the page's keyboard shortcuts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { placeEntries } from '../core/menu-placement.ts';
 import { extension, menuEntries, watchMenuEntries, type MenuEntry, type MenuName } from './state/extensions.ts';
 
 export const MENU_TEXTS = {
@@ -274,24 +275,11 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
   </button>`;
 
   function lines(id: MenuId, entries: readonly Line[]): TemplateResult[] {
-    const added = menuEntries(id as MenuName);
-    const replacing = new Map(added.filter((entry) => entry.replaces).map((entry) => [entry.replaces!, entry]));
-    const own: TemplateResult[] = [];
-    let separatorAt = -1;
-    for (const line of entries) {
-      if (line === 'separator') {
-        if (separatorAt < 0) separatorAt = own.length;
-        own.push(html`<hr class="tolvek88-sep">`);
-        continue;
-      }
-      const replacement = line.open ? replacing.get(line.open) : undefined;
-      own.push(replacement ? addedTemplate(replacement) : itemTemplate(line));
-    }
-    const placed = (place: MenuEntry['place']) => added.filter((entry) => !entry.replaces && entry.place === place).map(addedTemplate);
-    const beforeSeparator = placed('before-separator');
-    if (separatorAt < 0) own.push(...beforeSeparator);
-    else own.splice(separatorAt, 0, ...beforeSeparator);
-    return [...placed('first'), ...own, ...placed('last')];
+    const own = entries.map((line) => (line === 'separator' ? { separator: true as const } : { ...line, separator: false as const }));
+    return placeEntries(own, menuEntries(id as MenuName)).map((line) => {
+      if ('added' in line) return addedTemplate(line.added);
+      return line.own.separator ? html`<hr class="tolvek88-sep">` : itemTemplate(line.own);
+    });
   }
 
   const draw = () => {
