@@ -24,6 +24,7 @@ async function station(doc: Record<string, unknown>, pick: string[] | null = nul
   const changed: CartList[] = [];
   const sent: Array<[string, unknown]> = [];
   const titles: string[] = [];
+  const removed: string[] = [];
   const registry = new ChannelRegistry(() => true);
   registerDataChannels(
     registry,
@@ -33,11 +34,12 @@ async function station(doc: Record<string, unknown>, pick: string[] | null = nul
       cartsChanged: (carts) => changed.push(carts),
       raiseMain: async () => true,
     },
+    (paths) => removed.push(...paths),
     async (_caller, title) => (titles.push(title), pick),
   );
   const call = (channel: string, ...args: unknown[]) => registry.call(channel, { role: 'cartwall', windowId: 'w' }, args);
   const stored = () => JSON.parse(readFileSync(file, 'utf8'));
-  return { call, changed, sent, titles, stored };
+  return { call, changed, sent, titles, removed, stored };
 }
 
 describe('cart channels on the database file', () => {
@@ -73,9 +75,11 @@ describe('cart channels on the database file', () => {
   });
 
   it('choosing a file new to the library adds one jingle with the defaults and keeps the slot’s label and colour', async () => {
-    const { call, changed, titles, stored } = await station({ cartwall: [null, { path: '/old.mp3', cartLabel: 'Oud', cartColor: 'blue' }] }, ['/jingles/Nieuw_Jingle.mp3']);
+    const { call, changed, titles, removed, stored } = await station({ cartwall: [null, { path: '/old.mp3', cartLabel: 'Oud', cartColor: 'blue' }] }, ['/jingles/Nieuw_Jingle.mp3']);
     const cart = (await call('cart', 1)) as Record<string, unknown>;
     expect(titles).toEqual(['Kies audio voor cart 2']);
+    // The file the slot held is no longer a cart: what still plays it is told, so it may finish.
+    expect(removed).toEqual(['/old.mp3']);
     expect(cart).toMatchObject({ path: '/jingles/Nieuw_Jingle.mp3', type: 'JINGLE', category: 'Jingles', fade: 1.695, cueMode: 'auto', cartLabel: 'Oud', cartColor: 'blue' });
     const doc = stored();
     expect(doc.library).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The small handlers over the library database: the whole-database read the playout screen starts
 // from, removing a library track, saving the rules, and the cart list with its pages and commands.
 // Each checks its arguments first and changes the database in one store update.
-import { pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
+import { exactPathKey, pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
 import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
 import { parse } from '../../library/core/parse.ts';
 import type { Cart } from '../core/bridge-records.ts';
@@ -99,10 +99,14 @@ export function withKeptTaxonomy(given: Record<string, unknown>, stored: unknown
   return { ...given, taxonomy: { ...base, ...TolvekLibrary.taxonomy(merged, library) } };
 }
 
+/** Tells the media sources which files left the library or the cartwall, so what still plays them goes on. */
+export type RemovedMedia = (paths: string[]) => void;
+
 export function registerDataChannels(
   registry: ChannelRegistry,
   store: DataStore,
   windows: DataChannelWindows,
+  removedMedia: RemovedMedia = () => undefined,
   chooseFile?: CartFileDialog,
 ): void {
   registry.handle('db', async () => new RawJson(store.readBytes ? await store.readBytes() : await store.readText()));
@@ -112,7 +116,16 @@ export function registerDataChannels(
     const wanted = pathKey(path);
     return store.update((db) => {
       const library = Array.isArray(db.library) ? db.library : [];
-      db.library = library.filter((track) => pathKey((track as { path?: unknown })?.path) !== wanted);
+      const kept: typeof library = [];
+      const removed: string[] = [];
+      for (const track of library) {
+        const stored = (track as { path?: unknown })?.path;
+        if (pathKey(stored) !== wanted) kept.push(track);
+        else if (typeof stored === 'string') removed.push(stored);
+      }
+      // Told before the change is stored: no moment passes in which neither source knows the file.
+      removedMedia(removed);
+      db.library = kept;
       return db.library;
     });
   });
@@ -138,7 +151,11 @@ export function registerDataChannels(
 
   registry.handle('cart-remove', async (_caller, slot: unknown) => {
     const index = cartIndex(slot);
-    return writeCarts((carts) => setCart(carts, index, null));
+    return writeCarts((carts) => {
+      const cart = carts[index];
+      if (cart && typeof cart.path === 'string') removedMedia([cart.path]);
+      setCart(carts, index, null);
+    });
   });
 
   registry.handle('cart-state', async () => normaliseCarts((await store.read()).cartwall));
@@ -161,7 +178,9 @@ export function registerDataChannels(
           addToLibrary(db, track);
         }
         // The label and colour are read here, inside the update: a change made meanwhile survives.
-        chosen = cartFromTrack(track, carts[index] ?? null);
+        const previous = carts[index] ?? null;
+        if (previous && pathKey(previous.path) !== wanted) removedMedia([previous.path]);
+        chosen = cartFromTrack(track, previous);
         setCart(carts, index, chosen);
       });
       return chosen;
@@ -240,7 +259,7 @@ export function registerDataChannels(
 export function cartMediaSource(store: DataStore & { version(): Promise<object> }): MediaSource {
   const cartPaths = versionCached(
     () => store.version(),
-    async () => new Set(normaliseCarts((await store.read()).cartwall).flatMap((cart) => (cart ? [pathKey(cart.path)] : []))),
+    async () => new Set(normaliseCarts((await store.read()).cartwall).flatMap((cart) => (cart ? [exactPathKey(cart.path)] : []))),
   );
-  return { name: 'carts', knows: async (file) => (await cartPaths()).has(pathKey(file)) };
+  return { name: 'carts', knows: async (file) => (await cartPaths()).has(exactPathKey(file)) };
 }

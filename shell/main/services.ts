@@ -48,6 +48,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
         return true;
       },
     },
+    (paths) => context.mediaSources.removed(paths),
     (caller, title) =>
       context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
   );

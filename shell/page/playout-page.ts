@@ -20,6 +20,8 @@ import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import './queue-editing.ts';
+import './queue-menu.ts';
 
 export const APP_VERSION = '0.9.185';
 // The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
