@@ -148,10 +148,11 @@ describe('menu bar', () => {
     await page.fill('#search', '');
   });
 
-  it('F8 opens the cartwall window once, also while a dialog is open', async () => {
-    await openMenu('audio');
-    await page.click('[data-open="audioRoutesBtn"]');
-    await page.waitForSelector('#audioRoutes[open]');
+  it('F8 opens the cartwall window once, also while a dialog is open with the focus in its text field', async () => {
+    // The playout list's context menu opens it by this hidden button.
+    await page.$eval('#queueInsert', (button) => (button as HTMLButtonElement).click());
+    await page.waitForSelector('#queueInsertSearch', { state: 'visible' });
+    await page.focus('#queueInsertSearch');
     const popup = page.waitForEvent('popup');
     await page.keyboard.press('F8');
     const cartwall = await popup;
