@@ -142,7 +142,7 @@ describeReal('output dialog and carts on real outputs', () => {
     await expect.poll(routeMessage, { timeout: 3000, interval: 50 }).toBe(`TESTTOON ACTIEF → ${sinks.sinks.cart.label}`);
     await sinks.unplug('cart');
     try {
-      await expect.poll(routeMessage, { timeout: 5000, interval: 50 }).toBe('TESTTOON FOUT: De uitgangen zijn tijdens de testtoon veranderd; de testtoon is gestopt.');
+      await expect.poll(routeMessage, { timeout: 5000, interval: 50 }).toBe('TESTTOON FOUT: De gekozen uitgang is tijdens de testtoon verdwenen; de testtoon is gestopt.');
       await page.waitForTimeout(SETTLE_MS);
       expectOnly(await sinks.measure(['a', 'b', 'preview', 'default'], 400), {});
     } finally {

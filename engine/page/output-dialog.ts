@@ -33,7 +33,7 @@ export const OUTPUT_DIALOG_TEXTS = {
   toneFailed: 'TESTTOON FOUT: ',
   tonePlayback: 'Windows kon de testtoon niet afspelen.',
   noSinkChoice: 'Deze versie van Windows en de desktopshell kan het uitvoerapparaat niet rechtstreeks kiezen.',
-  deviceGone: 'De uitgangen zijn tijdens de testtoon veranderd; de testtoon is gestopt.',
+  deviceGone: 'De gekozen uitgang is tijdens de testtoon verdwenen; de testtoon is gestopt.',
 } as const;
 
 export const RELOAD_DELAY_MS = 250;
@@ -211,8 +211,8 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
     const watching: { stop?: () => void } = {};
     element.volume = TONE_VOLUME;
     element.src = url;
+    const id = route?.id ?? '';
     try {
-      const id = route?.id ?? '';
       if (id !== '') {
         const sinkable = element as HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
         if (typeof sinkable.setSinkId !== 'function') throw new Error(OUTPUT_DIALOG_TEXTS.noSinkChoice);
@@ -226,10 +226,18 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
           resolve('stopped');
           element.pause();
         };
-        // A vanished device hands its streams to another output, maybe one on air: the tone stops at once.
+        // A vanished device hands its streams to another output, maybe one on air: the tone stops at
+        // once. Another device coming or going leaves it alone.
         watching.stop = current.onDevicesChanged(() => {
-          element.pause();
-          reject(new Error(OUTPUT_DIALOG_TEXTS.deviceGone));
+          if (id === '') return;
+          void devices().then(
+            (list) => {
+              if (listedOutputs(list).some((output) => output.id === id)) return;
+              element.pause();
+              reject(new Error(OUTPUT_DIALOG_TEXTS.deviceGone));
+            },
+            () => undefined,
+          );
         });
       });
       status(OUTPUT_DIALOG_TEXTS.toneActive + shown);
