@@ -47,13 +47,27 @@ export function createCartwallWindow(options: CartwallWindowOptions): CartwallWi
     });
   }
 
-  async function save(): Promise<void> {
-    const current = live();
-    if (!current) return;
-    await watch?.poll();
-    const place = watch?.last;
-    if (!place || live() !== current) return;
-    await store(place);
+  // Where the window stands now, read from the window itself: the watch's last poll may be under way.
+  // In full screen the bounds to come back to are the last ones seen outside it.
+  async function placeNow(current: StationWindow): Promise<WindowPlace | null> {
+    const bounds = await current.bounds();
+    if (!bounds) return watch?.last ?? null;
+    const outside = bounds.windowState === 'normal' || bounds.windowState === 'maximized';
+    return { bounds: outside || !watch?.last ? toRect(bounds) : watch.last.bounds, windowState: bounds.windowState };
+  }
+
+  // One save after another, each reading the window when its turn comes: the last one always wins.
+  let saving: Promise<void> = Promise.resolve();
+  function save(): Promise<void> {
+    const run = saving.then(async () => {
+      const current = live();
+      if (!current) return;
+      const place = await placeNow(current);
+      if (!place || live() !== current) return;
+      await store(place);
+    });
+    saving = run.catch(() => undefined);
+    return run;
   }
 
   const scheduleSave = () => {
