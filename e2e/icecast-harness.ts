@@ -71,8 +71,8 @@ function config(dir: string, port: number, source: string, admin: string, asRoot
   const owner = asRoot ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
   return `<icecast>
   <location>Test</location><admin>test@localhost</admin><hostname>127.0.0.1</hostname>
-  <limits><clients>50</clients><sources>20</sources><queue-size>524288</queue-size><client-timeout>30</client-timeout>
-    <header-timeout>15</header-timeout><source-timeout>10</source-timeout><burst-on-connect>1</burst-on-connect><burst-size>65535</burst-size></limits>
+  <limits><clients>50</clients><sources>20</sources><queue-size>16777216</queue-size><client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout><source-timeout>10</source-timeout><burst-on-connect>1</burst-on-connect><burst-size>8388608</burst-size></limits>
   <authentication><source-password>${escapeXml(source)}</source-password><relay-password>${escapeXml(admin)}</relay-password>
     <admin-user>admin</admin-user><admin-password>${escapeXml(admin)}</admin-password></authentication>
   <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
@@ -89,7 +89,18 @@ async function fetchJson(url: string): Promise<unknown> {
   const response = await fetch(url, { signal: AbortSignal.timeout(3000) });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   // icecast's JSON template can put raw control characters in texts; the tests only read plain fields
+  // (the burst is large so that a listener that comes early gets the stream from its very start, where
+  // a native FLAC stream has the header it cannot be decoded without)
   return JSON.parse((await response.text()).replace(/[\u0000-\u001f]/g, ' '));
+}
+
+/** The status template writes characters outside ASCII in texts as numeric entities (&#8211;). */
+function decodeEntities(mount: IcecastMount): IcecastMount {
+  const out: IcecastMount = {};
+  for (const [key, value] of Object.entries(mount)) {
+    out[key] = typeof value === 'string' ? value.replace(/&#(\d+);/g, (_m, code: string) => String.fromCodePoint(Number(code))) : value;
+  }
+  return out;
 }
 
 export async function startIcecast(options: { sourcePassword?: string; adminPassword?: string } = {}): Promise<IcecastHarness> {
@@ -144,7 +155,7 @@ export async function startIcecast(options: { sourcePassword?: string; adminPass
     const status = (await fetchJson(`${base}/status-json.xsl`)) as { icestats?: { source?: IcecastMount | IcecastMount[] } };
     const source = status.icestats?.source;
     if (!source) return [];
-    return Array.isArray(source) ? source : [source];
+    return (Array.isArray(source) ? source : [source]).map(decodeEntities);
   };
   const mount = async (name: string): Promise<IcecastMount | null> =>
     (await mounts()).find((m) => typeof m.listenurl === 'string' && new URL(m.listenurl).pathname === name) ?? null;
