@@ -17,6 +17,7 @@ import { toast } from './state/toast.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import '../../processing/page/entry.ts';
 
 export const APP_VERSION = '0.9.185';
 
