@@ -218,11 +218,12 @@ export async function startIcecast(options: { sourcePassword?: string; adminPass
   };
 }
 
-/** Level of one channel of interleaved stereo samples, in dBFS, skipping the first `skip` frames. */
-export function channelDb(samples: Float32Array, channel: 0 | 1, skip = 0): number {
+/** Level of one channel of interleaved stereo samples in dBFS, over the frames `from` to `to`. */
+export function channelDb(samples: Float32Array, channel: 0 | 1, from = 0, to = Infinity): number {
   let sum = 0;
   let n = 0;
-  for (let i = skip * 2 + channel; i < samples.length; i += 2) {
+  const end = Math.min(samples.length, to * 2);
+  for (let i = from * 2 + channel; i < end; i += 2) {
     sum += samples[i] * samples[i];
     n++;
   }

@@ -12,7 +12,7 @@ const dist = path.join(root, 'dist');
 export const pageBundles = [
   { entry: 'shell/page/login-page.ts', out: 'login/login.js' },
   { entry: 'shell/page/playout-page.ts', out: 'playout/playout.js' },
-  { entry: 'processing/page/streamer-tap-worklet.ts', out: 'playout/streamer-tap.js' },
+  { entry: 'processing/page/streamer-tap-worklet.ts', out: 'playout/streamer-tap.worklet.js' },
 ];
 
 await rm(dist, { recursive: true, force: true });

@@ -199,7 +199,7 @@ describe('buildFfmpegArgs', () => {
     const args = buildFfmpegArgs({ ...valid, name: 'Hits', website: 'https://x.nl', public: true, tls: true, port: 8443 }, 48000, '/tmp/s/fifo');
     expect(args).toEqual([
       '-hide_banner', '-loglevel', 'warning', '-nostdin',
-      '-f', 'f32le', '-ar', '48000', '-ac', '2', '-protocol_whitelist', 'pipe', '-i', 'pipe:0',
+      '-f', 'f32le', '-ar', '48000', '-ac', '2', '-probesize', '32', '-analyzeduration', '0', '-protocol_whitelist', 'pipe', '-i', 'pipe:0',
       '-c:a', 'libmp3lame', '-b:a', '192k', '-ar', '44100', '-ac', '2',
       '-ice_name', 'Hits', '-ice_description', 'Tolvek Dizoduz', '-ice_genre', '60s 70s 80s', '-ice_public', '1',
       '-ice_url', 'https://x.nl',

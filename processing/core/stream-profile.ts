@@ -251,7 +251,10 @@ export function buildFfmpegArgs(input: unknown, inputSampleRate: unknown, passwo
   const p = check.profile;
   const codec = codecArgs(p);
   const args = ['-hide_banner', '-loglevel', 'warning', '-nostdin'];
-  args.push('-f', 'f32le', '-ar', String(inputRate(inputSampleRate)), '-ac', '2', '-protocol_whitelist', 'pipe', '-i', 'pipe:0');
+  // The input's format, rate and channels are declared, so FFmpeg need not probe it: probing holds the
+  // source connection back by about a second, and a title sent meanwhile reaches no mount.
+  args.push('-f', 'f32le', '-ar', String(inputRate(inputSampleRate)), '-ac', '2');
+  args.push('-probesize', '32', '-analyzeduration', '0', '-protocol_whitelist', 'pipe', '-i', 'pipe:0');
   args.push(...codec.args);
   args.push('-ice_name', p.name, '-ice_description', p.description || p.name, '-ice_genre', p.genre, '-ice_public', p.public ? '1' : '0');
   if (p.website !== '') args.push('-ice_url', p.website);

@@ -7,7 +7,7 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { StreamerUi, type StreamerBridge, type TapRouting } from './streamer-ui.ts';
 
 /** The tap's processor, its own bundle served beside the page (the page's script policy stays 'self'). */
-export const TAP_MODULE_PATH = '/playout/streamer-tap.js';
+export const TAP_MODULE_PATH = '/playout/streamer-tap.worklet.js';
 
 export const streamer = new StreamerUi({
   api: () => state.api as unknown as StreamerBridge,

@@ -168,9 +168,11 @@ export class StreamerUi {
     if (m?.type === 'pcm' && m.data instanceof ArrayBuffer) {
       if (this.streamingWanted) this.deps.api().streamerPcm(m.data);
     } else if (m?.type === 'meter' && typeof m.rms === 'number') {
-      this.levelLine = levelText(m.rms);
-      const field = this.box?.querySelector('[data-streamer="level"]');
-      if (field) field.textContent = this.levelLine;
+      const line = levelText(m.rms);
+      if (line !== this.levelLine) {
+        this.levelLine = line;
+        this.redraw();
+      }
     }
   }
 
