@@ -1,10 +1,12 @@
 // The service against Debian's FFmpeg and a real icecast2 on loopback (and a stand-in server that
 // stops reading): each codec accepted, the mount's fields, titles with accents, passwords that must
 // and must not authenticate, and no password on any command line.
+import { spawn } from 'node:child_process';
 import { promises as fsp, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { channelDb, icecastAvailable, startIcecast, type IcecastHarness } from '../../e2e/icecast-harness.ts';
 import { startStalledServer } from '../../test/peers/stalled-icecast.ts';
@@ -43,20 +45,29 @@ function feed(service: StreamerService, rate: number): () => void {
   return () => clearInterval(timer);
 }
 
-/** Command lines of this process's children. */
-function childCommandLines(): string[] {
-  const lines: string[] = [];
+/** Process ids and command lines of a process's children. */
+function children(parent = process.pid): Array<{ pid: number; line: string }> {
+  const found: Array<{ pid: number; line: string }> = [];
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === process.pid) lines.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+      if (ppid === parent) found.push({ pid: Number(pid), line: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ') });
     } catch {
       // gone meanwhile
     }
   }
-  return lines;
+  return found;
 }
+const childCommandLines = (): string[] => children().map((c) => c.line);
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 describe.skipIf(!available)('streams to a real icecast2', () => {
   let ice: IcecastHarness;
@@ -177,6 +188,37 @@ describe.skipIf(!available)('streams to a real icecast2', () => {
     while (service.statusOf('wrong').reconnects < 1 && Date.now() < deadline) await sleep(50);
     expect(service.statusOf('wrong').reconnects).toBeGreaterThanOrEqual(1);
     expect(await ice.mount('/wrong')).toBeNull();
+  }, 40_000);
+
+  it('lets the encoders end on their closed input when the main process is killed', async () => {
+    dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tolvek-streamer-ice-'));
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = path.join(dir, 'host.mts');
+    // a stand-in main process: the real service, started and fed as the station would
+    await fsp.writeFile(
+      script,
+      `import { createSecretBox } from ${JSON.stringify(path.join(here, 'secret-box.ts'))};
+import { StreamerService } from ${JSON.stringify(path.join(here, 'streamer-service.ts'))};
+import { StreamerSettings } from ${JSON.stringify(path.join(here, 'streamer-settings.ts'))};
+const secrets = createSecretBox(${JSON.stringify(dir)});
+const service = new StreamerService({ settings: new StreamerSettings(${JSON.stringify(dir)}, secrets), secrets, ffmpegPath: 'ffmpeg' });
+await service.save({ profiles: [${JSON.stringify(profile('orphan'))}] });
+await service.start({ id: 'orphan', inputSampleRate: 44100 });
+setInterval(() => service.pcm(new Uint8Array(4410 * 8)), 100);
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore', cwd: path.resolve(here, '../..') });
+    try {
+      await ice.waitFor('/orphan', (m) => m !== null, 20_000);
+      const encoders = children(host.pid).filter((c) => c.line.includes('icecast://'));
+      expect(encoders).toHaveLength(1);
+      host.kill('SIGKILL');
+      await ice.waitFor('/orphan', (m) => m === null, 10_000);
+      for (let i = 0; i < 100 && alive(encoders[0].pid); i++) await sleep(50);
+      expect(alive(encoders[0].pid)).toBe(false);
+    } finally {
+      host.kill('SIGKILL');
+    }
   }, 40_000);
 
   it('keeps the queue under 8 s against a server that stops reading, dropping the oldest audio', async () => {
