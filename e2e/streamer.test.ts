@@ -133,6 +133,7 @@ describe.skipIf(!pulse)('streaming from the station', () => {
     expect(toneLevel(flacBack.samples, 1, 440, 44100)).toBeLessThan(toneLevel(flacBack.samples, 0, 440, 44100) - 40);
 
     await openDialog();
+    await expect.poll(() => page.textContent('#streamerDialog [data-streamer="level"]'), { timeout: 5000 }).toMatch(/^Signaal: -\d+\.\d dBFS$/);
     await expect.poll(() => page.locator('#streamerDialog .streamer-card').first().locator('[data-streamer="state"]').textContent(), { timeout: 5000 }).toMatch(/^ONLINE · buffer \d+ ms · drains \d+/);
     expect(await statusBox()).toMatch(/^lossless  online  PCM \d+ kB  naar FFmpeg \d+ kB/m);
     await page.click('#streamerDialog [data-action="stop-all"]');
@@ -142,9 +143,14 @@ describe.skipIf(!pulse)('streaming from the station', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('refuses the start with Player A and B on different outputs, and sends nothing', async () => {
+  it('ends the streams when the page unloads; refuses the start with Player A and B on different outputs, and sends nothing', async () => {
+    await openDialog();
+    await page.click('#streamerDialog [data-action="start-all"]');
+    await ice.waitFor('/flac', (m) => m !== null, 20_000);
+    await page.click('#streamerDialog [data-action="close"]');
     await page.click('#stopBtn').catch(() => undefined);
     await outputsAre('a', 'b');
+    expect(await ice.mounts()).toEqual([]);
     await openDialog();
     await page.click('#streamerDialog [data-action="start-all"]');
     await expect

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { channelDb, icecastAvailable, startIcecast, type IcecastHarness } from '../../e2e/icecast-harness.ts';
+import { channelDb, freePort, icecastAvailable, startIcecast, type IcecastHarness } from '../../e2e/icecast-harness.ts';
 import { startStalledServer } from '../../test/peers/stalled-icecast.ts';
 import { createSecretBox } from './secret-box.ts';
 import { locateFfmpeg } from './entry.ts';
@@ -189,6 +189,21 @@ describe.skipIf(!available)('streams to a real icecast2', () => {
     expect(service.statusOf('wrong').reconnects).toBeGreaterThanOrEqual(1);
     expect(await ice.mount('/wrong')).toBeNull();
   }, 40_000);
+
+  it.each([
+    ['an unreachable host', async () => ({ port: await freePort() }), /refused/i],
+    ['a mount in use', async () => ({ mount: '/busy' }), /403|forbidden|in use/i],
+  ])('shows %s as an error with the server\'s reason', async (_label, change, reason) => {
+    await open([profile('busy'), profile('second', { ...(await change()), reconnect: false })]);
+    await service.start({ id: 'busy', inputSampleRate: 44100 });
+    stopFeed = feed(service, 44100);
+    await ice.waitFor('/busy', (m) => m !== null, 15_000);
+    await service.start({ id: 'second', inputSampleRate: 44100 });
+    const deadline = Date.now() + 15_000;
+    while (service.statusOf('second').state !== 'error' && Date.now() < deadline) await sleep(50);
+    expect(service.statusOf('second')).toMatchObject({ state: 'error', lastError: expect.stringMatching(reason) });
+    expect(service.statusOf('busy').state).toBe('online');
+  });
 
   it('lets the encoders end on their closed input when the main process is killed', async () => {
     dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tolvek-streamer-ice-'));

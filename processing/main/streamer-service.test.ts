@@ -216,6 +216,15 @@ describe('streamer service', () => {
     expect(service.statusOf('s')).toMatchObject({ state: 'error', reconnects: 0 });
   });
 
+  it('turns a text too long for any command line into a stream error, not a failure of the station', async () => {
+    await withProfiles(profile('huge', 'x'.repeat(300_000)), profile('fine', 'ok'));
+    const answers = await service.startAll({});
+    expect(answers.map((a) => a.id)).toEqual(['huge', 'fine']);
+    await until(() => service.statusOf('huge').state === 'error');
+    expect(service.statusOf('huge').lastError).toMatch(/E2BIG/);
+    expect(service.statusOf('fine').state).toBe('connecting');
+  });
+
   it('drops PCM blocks that are not whole stereo frames and counts them', async () => {
     await withProfiles(profile('s', 'ok'));
     await service.start({ id: 's' });
