@@ -11,6 +11,10 @@ const KEY_FILE = 'streamer.key';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+export const SECRET_TEXTS = {
+  noKey: 'Wachtwoorden kunnen niet beveiligd worden opgeslagen: de sleutel in de map secrets is onbruikbaar. Er is niets opgeslagen.',
+} as const;
+
 export type Opened = { state: 'empty' } | { state: 'ok'; value: string } | { state: 'unreadable' };
 
 export interface SecretBox {
@@ -98,7 +102,12 @@ export function createSecretBox(userData: string): SecretBox {
     },
     async seal(value) {
       if (value === '') return '';
-      const current = (await loadKey()) ?? (await makeKey());
+      let current: Buffer;
+      try {
+        current = (await loadKey()) ?? (await makeKey());
+      } catch {
+        throw new Error(SECRET_TEXTS.noKey);
+      }
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', current, iv);
       const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);

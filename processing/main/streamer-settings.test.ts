@@ -91,6 +91,18 @@ describe('streamer settings', () => {
     expect((await other.read()).profiles[0]).toMatchObject({ password: 'nieuw', passwordState: 'ok', metadataPasswordState: 'unreadable' });
   });
 
+  it('refuses to save when the key is damaged, and leaves the file as it was', async () => {
+    await settings.save({ profiles: [profile()] });
+    const before = await fsp.readFile(file(), 'utf8');
+    await fsp.writeFile(keyFile(), 'kort');
+    const other = new StreamerSettings(dir, createSecretBox(dir));
+    await expect(other.save({ profiles: [profile({ password: 'nieuw' })] })).rejects.toThrow(
+      'Wachtwoorden kunnen niet beveiligd worden opgeslagen: de sleutel in de map secrets is onbruikbaar. Er is niets opgeslagen.',
+    );
+    expect(await fsp.readFile(file(), 'utf8')).toBe(before);
+    expect(await fsp.readFile(keyFile(), 'utf8')).toBe('kort');
+  });
+
   it('makes no key while nothing is saved', async () => {
     await fsp.writeFile(file(), JSON.stringify({ profiles: [{ id: 'x', passwordProtected: 'enc:AAAA' }] }));
     expect((await settings.read()).profiles[0].passwordState).toBe('unreadable');
