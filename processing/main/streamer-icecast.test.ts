@@ -191,18 +191,19 @@ describe.skipIf(!available)('streams to a real icecast2', () => {
   }, 40_000);
 
   it.each([
-    ['an unreachable host', async () => ({ port: await freePort() }), /refused/i],
-    ['a mount in use', async () => ({ mount: '/busy' }), /403|forbidden|in use/i],
-  ])('shows %s as an error with the server\'s reason', async (_label, change, reason) => {
-    await open([profile('busy'), profile('second', { ...(await change()), reconnect: false })]);
-    await service.start({ id: 'busy', inputSampleRate: 44100 });
+    ['an unreachable host', 'held-a', async () => ({ port: await freePort() }), /refused/i],
+    ['a mount in use', 'held-b', async () => ({ mount: '/held-b' }), /403|forbidden|in use/i],
+  ])('shows %s as an error with the server\'s reason', async (_label, held, change, reason) => {
+    // each case holds a mount of its own, so no mount left from an earlier case is taken for it
+    await open([profile(held), profile('second', { ...(await change()), reconnect: false })]);
+    await service.start({ id: held, inputSampleRate: 44100 });
     stopFeed = feed(service, 44100);
-    await ice.waitFor('/busy', (m) => m !== null, 15_000);
+    await ice.waitFor(`/${held}`, (m) => m !== null, 15_000);
     await service.start({ id: 'second', inputSampleRate: 44100 });
     const deadline = Date.now() + 15_000;
     while (service.statusOf('second').state !== 'error' && Date.now() < deadline) await sleep(50);
     expect(service.statusOf('second')).toMatchObject({ state: 'error', lastError: expect.stringMatching(reason) });
-    expect(service.statusOf('busy').state).toBe('online');
+    expect(service.statusOf(held).state).toBe('online');
   });
 
   it('lets the encoders end on their closed input when the main process is killed', async () => {
