@@ -5,7 +5,7 @@
 import { plannedTimes } from '../core/list-times.ts';
 import { startClock } from '../../shell/page/clock.ts';
 import { startDeckDisplay } from './deck-display.ts';
-import { extend, pageSetup } from '../../shell/page/state/extensions.ts';
+import { extend, extension, pageSetup } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { runtimeChanged } from '../../shell/page/state/transport.ts';
@@ -148,6 +148,10 @@ function wirePage(): void {
   startDeckDisplay({
     players: () => state.A,
     entries: () => engine.state.engineRoles.map((role) => role?.track ?? null),
+    streams: () => {
+      const streams = extension('streamerUi');
+      return streams ? { online: streams.online(), wanted: streams.wanted() } : null;
+    },
   });
   startClock(() => ({ rules: state.rules }));
 }
