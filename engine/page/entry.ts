@@ -14,7 +14,6 @@ import { createPageEngine, engineHooks, startEngineTick } from './deck-engine-pa
 import { setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
 import { html, render } from 'lit-html';
 import { mediaUrl } from '../../shell/core/media-url.ts';
-import { extension } from '../../shell/page/state/extensions.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
 import { createCartPlayer, type CartSource } from './cart-player.ts';
 import { createCartGlue } from './cart-glue.ts';
