@@ -131,7 +131,7 @@ describe('the station process', () => {
   });
 
   it('names a missing Chromium set in TOLVEK_CHROMIUM in Dutch', async () => {
-    // A folder with nothing in it, so that anything the failed start left behind shows.
+    // A bare folder: the test's marker of a finished first-start guide would count as written.
     const folder = await freshUserData();
     folders.push(folder);
     const station = runStation(folder, { TOLVEK_CHROMIUM: '/opt/geen-chromium/chrome' });

@@ -4,10 +4,12 @@
 // channel whose service is not here answers "Deze functie is nog niet beschikbaar." through the registry.
 import { openEngine } from '../../engine/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
+import { openProcessing } from '../../processing/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
-import { cartMediaSource, registerDataChannels } from './data-channels.ts';
+import { cartMediaSource, CART_AUDIO_EXTENSIONS, registerDataChannels } from './data-channels.ts';
+import { createCartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
 import { DatabaseStore } from './database-store.ts';
 import { registerFirstRunChannels } from './first-run.ts';
 import { registerRemoteChannels } from './remote-channels.ts';
@@ -34,10 +36,27 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     showPlayout: async () => context.showPlayout(),
     showLogin: async () => context.showLogin(),
   });
-  registerDataChannels(context.registry, database, {
-    toMain: (channel, payload) => context.emit(channel, payload, ['main']),
-    cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
-  }, (paths) => context.mediaSources.removed(paths));
+  registerDataChannels(
+    context.registry,
+    database,
+    {
+      toMain: (channel, payload) => context.emit(channel, payload, ['main']),
+      cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
+      raiseMain: async () => {
+        const main = context.mainWindow();
+        if (!main) return false;
+        await main.restoreAndFocus();
+        return true;
+      },
+    },
+    (paths) => context.mediaSources.removed(paths),
+    (caller, title) =>
+      context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
+  );
+  registerCartwallWindowChannels(
+    context.registry,
+    createCartwallWindow({ store: database, openWindow: context.openWindow, displays: context.displays, log: context.log }),
+  );
   context.mediaSources.add(cartMediaSource(database));
   context.hooks.register('registerRemoteChannels', registerRemoteChannels);
   context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
@@ -47,6 +66,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
 
   const library = openLibrary(station);
   openEngine(station);
+  openProcessing(station);
 
   return {
     auth,

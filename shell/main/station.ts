@@ -277,6 +277,10 @@ export class Station {
   private attachBridge(socket: import('ws').WebSocket, identity: WindowIdentity, role: WindowRole): void {
     const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
       if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
+      if (op === 'reload-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id && this.mainWindow.pageName === 'playout') {
+        const main = this.mainWindow;
+        void main.reload().catch((err: Error) => this.log(`Het hoofdvenster kon niet opnieuw worden geladen: ${err.message}`));
+      }
     }, this.replyBlobs);
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);

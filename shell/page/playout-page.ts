@@ -16,13 +16,17 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import '../../processing/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
 
 export const APP_VERSION = '0.9.185';
+// The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
+export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;
@@ -171,7 +175,7 @@ function cartPanel(): TemplateResult {
     <button type="button">STUDIOKLOK</button>
     <button type="button">PAGINA 1</button>
     <button type="button">PAGINA 2</button>
-    <button type="button">STOP CARTS</button>
+    <button id="stopCarts" type="button">STOP CARTS</button>
     <div id="carts" class="carts"></div>
   </section>`;
 }
@@ -206,6 +210,11 @@ function start(): void {
   }
   const api: MainBridge = tolvek;
   render(page(api), root);
+  buildMenuBar({
+    confirm: (message) => shellOf(api).confirm(message, { title: 'Tolvek Dizoduz', ok: 'Ja', cancel: 'Nee' }),
+    openCartwall: () => api.openCartwall(),
+    toast,
+  });
   // The guide asks at once and does not wait for the start-up below.
   startFirstStartGuide(api);
   addQuickHelpEntry(api);

@@ -3,7 +3,8 @@ import { addMenuEntry } from './state/extensions.ts';
 
 export function addQuickHelpEntry(api: { openQuickHelp(): Promise<true> }): void {
   addMenuEntry({
-    menu: 'HELP',
+    menu: 'help',
+    name: 'quick-help',
     place: 'first',
     label: 'Quick handleiding',
     detail: 'Nederlandse offline gebruikershandleiding',
