@@ -109,7 +109,12 @@ describe('studio clock window', () => {
 describe('quick manual window', () => {
   let manual: Page;
 
-  it('opens once, without bridge and without opener', async () => {
+  it('opens from the HELP menu once, without bridge and without opener', async () => {
+    const main = running.main();
+    await main.click('details[data-menu="help"] > summary');
+    await main.click('details[data-menu="help"] [data-entry="quick-help"]');
+    await expect.poll(() => windowsOf('manual').length, { timeout: 10_000 }).toBe(1);
+    expect(await main.$$eval('#tolvekMenuBar details[open]', (open) => open.length)).toBe(0);
     expect(await openFromMain('openQuickHelp', 2)).toEqual([true, true]);
     expect(windowsOf('manual')).toHaveLength(1);
     manual = windowsOf('manual')[0].page;
