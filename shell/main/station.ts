@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_TEXTS, eventAllowed, type WindowRole } from '../core/bridge-channels.ts';
 import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
+import { readAudioHeader } from './audio-header.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
@@ -250,6 +251,7 @@ export class Station {
     const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
       if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
     }, this.replyBlobs);
+    if (role === 'main') connection.handleShellCall('audio-header', (args) => readAudioHeader(args, (file) => this.services.mediaSources.isServable(file)));
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
     connection.onClose(() => {

@@ -1,6 +1,7 @@
 // What the installed bridge offers the page's own code beside the channels: the shell's modal and the
 // hooks the main process runs in the page. Reached through the bridge object, so no other global exists.
 import type { ModalAnswer, ModalRequest } from './modal.ts';
+import type { AudioHeader } from '../core/bridge-protocol.ts';
 
 export const SHELL_KEY = Symbol.for('tolvek.shell');
 
@@ -17,6 +18,8 @@ export interface ShellApi {
    * offered). Modules ask this before they use a channel that a later part of the station provides.
    */
   offered(channel: string): Promise<boolean>;
+  /** A playable file's length, sample rate and channels from its header; fails with "Ongeldig audiobestand.". */
+  audioHeader(path: string): Promise<AudioHeader>;
 }
 
 export function shellOf(bridge: object | undefined): ShellApi {
