@@ -200,6 +200,7 @@ export class Station {
       origin: this.pageServer.origin,
       installerSource: this.installerSource,
       guardClose: isMain,
+      logConsole: isMain,
       onCloseRequest: isMain ? () => void this.closeGuard.request() : undefined,
       log: this.log,
     });
