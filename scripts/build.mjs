@@ -12,6 +12,7 @@ const dist = path.join(root, 'dist');
 export const pageBundles = [
   { entry: 'shell/page/login-page.ts', out: 'login/login.js' },
   { entry: 'shell/page/playout-page.ts', out: 'playout/playout.js' },
+  { entry: 'library/page/analysis-worker.ts', out: 'playout/analysis-worker.js' },
 ];
 
 await rm(dist, { recursive: true, force: true });
