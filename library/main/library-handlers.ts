@@ -2,6 +2,7 @@
 // from the editor, emptying categories and forgetting their play history. Each checks its argument
 // first and makes its change in one store update; a failure inside the change writes nothing, so a refused
 // call leaves the database file and its `.bak` exactly as they were.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { indexOfPath, pathKey, TolvekLibrary } from '../core/library-core.ts';
 import { TolvekCueCore } from '../core/cue-core.ts';
 import { TolvekSmartImport, type AnalysisPatchBody } from '../core/smart-import.ts';
@@ -78,9 +79,22 @@ function energyValid(value: unknown): boolean {
   return Number.isInteger(n) && n >= 1 && n <= 5;
 }
 
-function withTaxonomy(db: LibraryDatabase): void {
+/** Tracks looked at between two turns of the event loop: at 50,000 tracks one whole pass is dead air. */
+const SLICE_TRACKS = 5000;
+
+/**
+ * Recomputes the taxonomy over the whole library, a slice at a time. The taxonomy only adds names, in
+ * order, so folding it over the slices gives exactly the names of one pass over all tracks.
+ */
+async function withTaxonomy(db: LibraryDatabase): Promise<void> {
   const rules = isRecord(db.rules) ? db.rules : {};
-  rules.taxonomy = TolvekLibrary.taxonomy(rules.taxonomy, db.library);
+  const library = libraryOf(db);
+  let taxonomy = TolvekLibrary.taxonomy(rules.taxonomy, []);
+  for (let from = 0; from < library.length; from += SLICE_TRACKS) {
+    await nextTurn();
+    taxonomy = TolvekLibrary.taxonomy(taxonomy, library.slice(from, from + SLICE_TRACKS));
+  }
+  rules.taxonomy = taxonomy;
   db.rules = rules as LibraryDatabase['rules'];
 }
 
@@ -89,11 +103,15 @@ function libraryOf(db: LibraryDatabase): Track[] {
   return db.library;
 }
 
-/** The stored track of `path`; fails when it has left the library. */
-function storedIndex(db: LibraryDatabase, path: unknown): number {
-  const index = indexOfPath(libraryOf(db), path);
-  if (index < 0) throw new Error(LIBRARY_HANDLER_TEXTS.trackGone);
-  return index;
+/** Index of the first stored track of `path`, a slice at a time; fails when it has left the library. */
+async function storedIndex(db: LibraryDatabase, path: unknown): Promise<number> {
+  const library = libraryOf(db);
+  for (let from = 0; from < library.length; from += SLICE_TRACKS) {
+    const found = indexOfPath(library.slice(from, from + SLICE_TRACKS), path);
+    if (found >= 0) return from + found;
+    await nextTurn();
+  }
+  throw new Error(LIBRARY_HANDLER_TEXTS.trackGone);
 }
 
 /** A record keeps the identity it was stored with: the page never moves a track to another file. */
@@ -130,8 +148,8 @@ export async function mergeTrackAnalysis(deps: LibraryHandlerDeps, argument: unk
     throw new Error(LIBRARY_HANDLER_TEXTS.badAnalysis);
   }
   const patch = (isRecord(argument.patch) ? argument.patch : {}) as AnalysisPatchBody;
-  return deps.store.update((db) => {
-    const index = storedIndex(db, argument.path);
+  return deps.store.update(async (db) => {
+    const index = await storedIndex(db, argument.path);
     const stored = db.library[index];
     const merged = TolvekSmartImport.mergeAnalysis(stored, patch, deps.now());
     if (!bpmValid(merged.bpm)) throw new Error(LIBRARY_HANDLER_TEXTS.analysisBpm);
@@ -141,7 +159,7 @@ export async function mergeTrackAnalysis(deps: LibraryHandlerDeps, argument: unk
     }
     const saved = keepIdentity(merged, stored);
     db.library[index] = saved;
-    withTaxonomy(db);
+    await withTaxonomy(db);
     return saved;
   });
 }
@@ -169,8 +187,8 @@ export async function saveTrack(deps: LibraryHandlerDeps, record: unknown): Prom
   if (!isRecord(record) || typeof record.path !== 'string') throw new Error(LIBRARY_HANDLER_TEXTS.badTrack);
   const problem = trackSaveProblem(record);
   if (problem) throw new Error(problem);
-  const carts = await deps.store.update((db) => {
-    const index = storedIndex(db, record.path);
+  const carts = await deps.store.update(async (db) => {
+    const index = await storedIndex(db, record.path);
     const saved = keepIdentity(record, db.library[index]);
     db.library[index] = saved;
     const key = pathKey(saved.path);
@@ -185,7 +203,7 @@ export async function saveTrack(deps: LibraryHandlerDeps, record: unknown): Prom
       };
     }
     db.cartwall = next;
-    withTaxonomy(db);
+    await withTaxonomy(db);
     return next;
   });
   deps.cartsChanged(carts);
@@ -201,13 +219,13 @@ function categoryNames(names: unknown): string[] {
 
 export async function emptyCategories(deps: LibraryHandlerDeps, argument: unknown): Promise<Track[]> {
   const names = categoryNames(argument);
-  const { library, removed } = await deps.store.update((db) => {
+  const { library, removed } = await deps.store.update(async (db) => {
     const before = libraryOf(db);
     const kept = TolvekLibrary.removeCategories(before, names);
     const keptKeys = new Set(kept.map((track) => pathKey(track.path)));
     const gone = before.filter((track) => !keptKeys.has(pathKey(track.path))).map((track) => track.path);
     db.library = kept;
-    withTaxonomy(db);
+    await withTaxonomy(db);
     return { library: kept, removed: gone };
   });
   // Only once the change is written: a refused write leaves the tracks in the library, served as before.
