@@ -34,6 +34,20 @@ function warn(...parts: unknown[]): void {
   console.warn(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '));
 }
 
+/**
+ * Runs one step of a track and keeps its duration as the page's latest measure of that name (one entry
+ * each, so a long run leaves nothing behind); the benchmarks read them.
+ */
+async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await step();
+  } finally {
+    performance.clearMeasures(name);
+    performance.measure(name, { start, end: performance.now() });
+  }
+}
+
 let analysis: AnalysisClient | null = null;
 
 function analysisClient(): AnalysisClient {
@@ -48,13 +62,15 @@ export function setupSmartImport(): void {
   const runner = createSmartImportRunner({
     offered: (channel) => shell.offered(channel),
     prepareAudio: (path) => api.prepareAudio(path),
-    mergeTrackAnalysis: async (argument) => (await api.mergeTrackAnalysis(argument)) as Track,
+    mergeTrackAnalysis: (argument) => timed('tolvek-analysis-merge', async () => (await api.mergeTrackAnalysis(argument)) as Track),
     smartMetadataEnrich: async (query) => (await api.smartMetadataEnrich(query)) as Record<string, unknown>,
     async analyse(track, source, proxy) {
       // The decoded samples live only in this call; once they are handed to the worker nothing here
       // holds them.
-      const decoded = await decodeWholeFile({ path: track.path, source, proxy }, { header: (path) => shell.audioHeader(path) });
-      return analysisClient().analyse(track, decoded.channels, decoded.sampleRate, Date.now());
+      const decoded = await timed('tolvek-analysis-decode', () =>
+        decodeWholeFile({ path: track.path, source, proxy }, { header: (path) => shell.audioHeader(path) }),
+      );
+      return timed('tolvek-analysis-worker', () => analysisClient().analyse(track, decoded.channels, decoded.sampleRate, Date.now()));
     },
     desiredPlaying: () => extension('deckEngine')?.().state.engineDesiredPlaying === true,
     draw: (s, track) => paint(runner, s, smartImportText(s, track)),
