@@ -33,7 +33,8 @@ export interface SmartImportDeps {
   desiredPlaying(): boolean;
   /** Draws the status line and buttons; `track` is the one just done. */
   draw(state: Readonly<SmartImportState>, track: Track | null): void;
-  renderLibrary(): void;
+  /** Draws the library list again after these tracks changed in place. */
+  renderLibrary(changed: readonly Track[]): void;
   renderQueue(): void;
   toast(message: string): void;
   warn(...parts: unknown[]): void;
@@ -117,7 +118,7 @@ export function createSmartImportRunner(deps: SmartImportDeps): SmartImportRunne
       if (online && track.type === 'MUZIEK' && (await deps.offered('smart-metadata-enrich'))) await onlinePass(track);
       s.processed += 1;
       draw(track);
-      deps.renderLibrary();
+      deps.renderLibrary([track]);
       await deps.wait(deps.desiredPlaying() ? WAIT_PLAYING_MS : WAIT_IDLE_MS);
     }
   }
@@ -146,7 +147,7 @@ export function createSmartImportRunner(deps: SmartImportDeps): SmartImportRunne
       s.active = false;
       s.paused = false;
       draw();
-      deps.renderLibrary();
+      deps.renderLibrary(list);
       deps.renderQueue();
       deps.toast(closingMessage(s));
     },

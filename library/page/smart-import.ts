@@ -10,7 +10,7 @@ import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createAnalysisClient, type AnalysisClient } from './analysis-client.ts';
 import { decodeWholeFile } from './audio-decode.ts';
-import { renderLibrary } from './library-list.ts';
+import { renderChangedTracks } from './library-list.ts';
 import { createSmartImportRunner, type SmartImportRunner } from './smart-import-runner.ts';
 
 /** Where the worker bundle lands beside the playout page's own bundle. */
@@ -74,7 +74,7 @@ export function setupSmartImport(): void {
     },
     desiredPlaying: () => extension('deckEngine')?.().state.engineDesiredPlaying === true,
     draw: (s, track) => paint(runner, s, smartImportText(s, track)),
-    renderLibrary,
+    renderLibrary: renderChangedTracks,
     renderQueue,
     toast,
     warn,
