@@ -71,15 +71,15 @@ export async function importFolder(page: Page, folder: string): Promise<void> {
 }
 
 
-/** `count` stereo drum tracks of `seconds` at 192 kbit/s in `folder`, tempos from `bpm` up. */
+/** `count` stereo drum tracks of `seconds` at 192 kbit/s in `folder`, at tempos from `bpm` to 90 above it. */
 export async function drumMp3s(folder: string, count: number, seconds: number, bpm = 96): Promise<string[]> {
   await mkdir(folder, { recursive: true });
   const files: string[] = [];
   for (let i = 0; i < count; i += 1) {
-    const tempo = bpm + 11 * i;
-    const wav = path.join(folder, `tempo-${tempo}.wav`);
+    const tempo = bpm + ((11 * i) % 90);
+    const wav = path.join(folder, `tempo-${i}.wav`);
     await writeFile(wav, stereoWav(drumTrack(tempo, PATTERNS.rock, seconds), drumTrack(tempo, PATTERNS.rock, seconds, RATE, 5 + i)));
-    const mp3 = path.join(folder, `Bench - Tempo ${tempo}.mp3`);
+    const mp3 = path.join(folder, `Bench ${i} - Tempo ${tempo}.mp3`);
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', wav, '-c:a', 'libmp3lame', '-b:a', '192k', mp3]);
     await rm(wav);
     files.push(mp3);

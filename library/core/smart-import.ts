@@ -191,12 +191,14 @@ function energyLevel(channels: SampleChannels): number | null {
 //
 // An onset strength curve at about 172 frames per second: the file is summed to mono and split into a
 // low band (kick), a middle band (snare, voices) and a high band (hi-hats) by one-pole filters; each
-// band's log energy per frame rises at an onset, and the half-wave rectified rises, the high band
-// weighted down, summed. The autocorrelation of that curve finds the beat period, refined on its
-// multiples for a precision far below one frame. Which of the periods related by a factor two is the
-// beat is decided by the rhythm itself: folded over one candidate period, the curve shows how strong the
-// hits half a period later are; while they are nearly as strong as the hits on the grid, the pulse is
-// twice as fast (kick and snare alternate on the beats, hi-hats between them stay weaker).
+// band's log energy over a window of four frames rises at an onset, and the half-wave rectified rises
+// (less a floor that the flicker of held sound stays under), the high band weighted down, are summed.
+// Every candidate beat period is scored by the curve's autocorrelation at its binary multiples (1, 2, 4
+// and 8 beats: bars of broadcast music are two or four beats long), weighted by a preference for tempos
+// near 120 BPM one octave wide, which decides between periods related by a factor two that the rhythm
+// alone cannot tell apart. The best period is then refined on its multiples to far below one frame.
+// Its known limit: a steady pulse well away from 120 BPM (under 80 or over 160) may be read an octave
+// nearer to it.
 
 const TEMPO_MIN = 30;
 const TEMPO_MAX = 260;
@@ -216,11 +218,6 @@ const COMB_SPAN_S = 8;
 /** Binary multiples only: the bar of nearly all broadcast music is two or four beats long. */
 const COMB_MULTIPLES = [1, 2, 4, 8];
 const PRIOR_CENTER_BPM = 120;
-
-export interface TempoOptions {
-  /** Only for tests and diagnostics: the strength curve's frame rate. */
-  frameRate?: number;
-}
 
 function onePoleCoefficient(hz: number, sampleRate: number): number {
   return 1 - Math.exp((-2 * Math.PI * hz) / sampleRate);
@@ -366,13 +363,13 @@ function tempoPrior(bpm: number): number {
   return Math.exp(-0.5 * octaves * octaves);
 }
 
-function estimateBpm(channels: SampleChannels, sampleRate: number, options?: TempoOptions | null): number | undefined {
+/** The tempo of the whole file within 30..260 BPM, or undefined when it holds no steady pulse. */
+function estimateBpm(channels: SampleChannels, sampleRate: number, _options?: unknown): number | undefined {
   const list = channelList(channels);
   if (list.length === 0 || !(typeof sampleRate === 'number' && sampleRate > 0)) return undefined;
-  const frameRate = options?.frameRate ?? FRAME_RATE;
-  const hop = Math.max(1, Math.round(sampleRate / frameRate));
+  const hop = Math.max(1, Math.round(sampleRate / FRAME_RATE));
   const rate = sampleRate / hop;
-  const curve = onsetCurve(list, sampleRate, frameRate);
+  const curve = onsetCurve(list, sampleRate, FRAME_RATE);
   const shortest = (60 / TEMPO_MAX) * rate;
   const longest = (60 / TEMPO_MIN) * rate;
   // At least eight beats of the slowest tempo, or no pulse can be told from chance.
