@@ -1,6 +1,7 @@
 // What the analysis benchmarks share: generated drum tracks as MP3 files, this process's decode of a
 // file, and an import of a folder through the music manager dialog of a running station.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -46,6 +47,11 @@ export async function importFolder(page: Page, folder: string): Promise<void> {
   const tabTo = async (name: string) => {
     for (let step = 0; step < 20 && !(await focusedClass()).split(/\s+/).includes(name); step += 1) await page.keyboard.press('Tab');
   };
+  // The dialog stays open after an import; a new one starts from a closed dialog.
+  if (await page.isVisible('#music157Import')) {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#music157Import', { state: 'hidden' });
+  }
   await page.$eval('#folderBtn', (button) => (button as HTMLButtonElement).click());
   await page.waitForSelector('#music157Import:not([hidden])');
   await page.keyboard.press('Tab');
@@ -91,4 +97,37 @@ export async function drumMp3s(folder: string, count: number, seconds: number, b
 export async function analysisDone(page: Page, timeout = 600_000): Promise<string> {
   await page.waitForFunction(() => (document.getElementById('smartImportStatus')?.textContent ?? '').startsWith('Slimme import gereed'), undefined, { timeout });
   return page.$eval('#smartImportStatus', (line) => line.textContent ?? '');
+}
+
+/**
+ * The highest peak resident memory (VmHWM) among the renderer processes of the Chromium whose profile
+ * lies in `folder`, in MB; the main window's page and its workers run in one of them.
+ */
+export function rendererPeakMb(folder: string): number {
+  const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const info = new Map<number, { parent: number; args: string }>();
+  for (const pid of processes) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      info.set(Number(pid), { parent, args: readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const browsers = new Set([...info].filter(([, p]) => p.args.includes(folder) && !p.args.includes('--type=')).map(([pid]) => pid));
+  const belongs = (pid: number): boolean => {
+    for (let at = pid, hops = 0; at > 1 && hops < 10; hops += 1) {
+      if (browsers.has(at)) return true;
+      at = info.get(at)?.parent ?? 0;
+    }
+    return false;
+  };
+  let peak = 0;
+  for (const [pid, p] of info) {
+    if (!p.args.includes('--type=renderer') || !belongs(pid)) continue;
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
+    if (line) peak = Math.max(peak, Number(line[1]) / 1024);
+  }
+  return peak;
 }

@@ -4,7 +4,9 @@
 // this process's decode of the same file, as times realtime.
 import path from 'node:path';
 import { TolvekSmartImport } from '../library/core/smart-import.ts';
-import { analysisDone, decode, drumMp3s, importFolder, RATE } from './analysis-bench.ts';
+import { execFileSync } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { analysisDone, decode, drumMp3s, importFolder, RATE, rendererPeakMb } from './analysis-bench.ts';
 import { median, report } from './report.ts';
 import { prepareFolder, removeFolder, startBenchStation } from './station-bench.ts';
 
@@ -47,6 +49,22 @@ try {
     report(NAME, 'worker-ms', workerMs, 'ms');
     report(NAME, 'merge-ms', mergeMs, 'ms');
     report(NAME, 'tempo-x-realtime', SECONDS / (median(tempoTimes) / 1000), 'x');
+
+    // A file just under the hour, stereo at 44.1 kHz: its samples alone are about 1,270 MB.
+    const long = path.join(folder, 'bench-long');
+    await mkdir(long);
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=220:sample_rate=${RATE}:duration=3590`,
+      '-af', "volume='if(lt(mod(t,0.5),0.06),6,2)':eval=frame", '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '64k', path.join(long, 'Lang - Bijna Een Uur.mp3'),
+    ]);
+    const before = rendererPeakMb(folder);
+    await importFolder(page, long);
+    await page.waitForFunction(() => /^Slimme import \d/.test(document.getElementById('smartImportStatus')?.textContent ?? ''), undefined, { timeout: 300_000 });
+    const longStatus = await analysisDone(page);
+    if (!longStatus.includes('audio 1 ok/0 fout')) console.error(`${NAME}: ${longStatus}`);
+    const peak = rendererPeakMb(folder);
+    console.error(`${NAME}: renderer peak ${before.toFixed(0)} MB before the hour-long file`);
+    report(NAME, 'peak-mb-60min', peak, 'MB');
   } finally {
     await bench.stop();
   }
