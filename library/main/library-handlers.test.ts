@@ -69,6 +69,8 @@ beforeEach(async () => {
     hooks: new StationHooks(),
     showPlayout: () => undefined,
     showLogin: () => undefined,
+    openWindow: () => Promise.reject(new Error('no windows in this test')),
+    displays: async () => [],
   };
   openLibrary(context);
 });
