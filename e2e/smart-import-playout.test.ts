@@ -15,7 +15,7 @@ import { startPulse, type PulseHarness } from './pulse-harness.ts';
 const run = promisify(execFile);
 const RATE = 44100;
 const ENTRIES = 8;
-const ANALYSED = 6;
+const ANALYSED = 12;
 /** Each tone's MIX; towards music the next entry starts 1 s after it. */
 const MIX = 5;
 
