@@ -2,7 +2,7 @@
 // analysed, an AUTO list of tones plays on two PulseAudio null sinks, and every start comes at its
 // trigger as the deck engine times it when nothing else runs.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -43,15 +43,14 @@ describeReal('playout while the smart import analyses', () => {
       await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * i}:duration=9:sample_rate=${RATE}`, '-ac', '2', file]);
       library.push({ path: file, url: pathToFileURL(file).href, artist: `Toon ${i}`, title: `Titel ${i}`, category: 'Tonen', type: 'MUZIEK', cueMode: 'manual', outro: MIX, duration: 9 });
     }
-    await Promise.all(
-      Array.from({ length: ANALYSED }, (_, i) =>
-        run('ffmpeg', [
-          '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${220 + 20 * i}:duration=300:sample_rate=${RATE}`,
-          '-af', "volume='if(lt(mod(t,0.5),0.06),6,2)':eval=frame", '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k',
-          path.join(music, `Lang ${i} - Vijf Minuten.mp3`),
-        ]),
-      ),
-    );
+    // One file encoded, the others copies of it: the import tells files by their path, and the suite's
+    // other browser tests need the processor more than this one needs different audio.
+    const first = path.join(music, 'Lang 0 - Vijf Minuten.mp3');
+    await run('ffmpeg', [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=220:duration=300:sample_rate=${RATE}`,
+      '-af', "volume='if(lt(mod(t,0.5),0.06),6,2)':eval=frame", '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', first,
+    ]);
+    for (let i = 1; i < ANALYSED; i += 1) await copyFile(first, path.join(music, `Lang ${i} - Vijf Minuten.mp3`));
     await writeFile(path.join(music, 'lees mij.txt'), 'geen audio');
     sinks.useInThisProcess();
     station = await startSeededStation({ library, history: [] });
