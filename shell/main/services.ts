@@ -13,6 +13,7 @@ import { createStreamerMetadata, registerStreamerMetadataChannel } from '../../e
 import { registerImportChannels } from '../../library/main/library-channels.ts';
 import { openAudioServices, registerAudioChannels } from '../../engine/main/audio-channels.ts';
 import { AUDIO_CACHE_FOLDER } from '../../engine/main/wav-proxy.ts';
+import { registerAutomation } from '../../automation/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { normaliseCarts } from '../core/cart-list.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
@@ -97,6 +98,7 @@ export async function registerServices(setup: ServiceSetup): Promise<StationServ
   registerPlayRecordChannel(registry, { store: database, now: () => Date.now() });
   registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData }), dialogs: setup.dialogs });
   registerStreamerMetadataChannel(registry, { metadata: createStreamerMetadata() });
+  registerAutomation({ userData, registry, dialogs: setup.dialogs });
 
   return {
     auth,
