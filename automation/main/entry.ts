@@ -1,17 +1,15 @@
-// The 24/7 operation's main-process entry: the one store of the station's user-data folder and its
-// channels for the main window.
-import type { ChannelRegistry } from '../../shell/main/channel-registry.ts';
-import { registerRuntimeChannels, type RuntimeReportDialogs } from './runtime-channels.ts';
+// The 24/7 operation's part of the main process: the one store of the station's user-data folder and
+// its channels for the main window. The store is returned, so the watchdog can be handed the same object.
+import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
+import { registerRuntimeChannels } from './runtime-channels.ts';
 import { runtimeStore, type RuntimeStore } from './runtime-store.ts';
 
-export interface AutomationSetup {
-  userData: string;
-  registry: ChannelRegistry;
-  dialogs: RuntimeReportDialogs;
+export interface AutomationServices {
+  runtime: RuntimeStore;
 }
 
-export function registerAutomation(setup: AutomationSetup): { runtime: RuntimeStore } {
-  const runtime = runtimeStore(setup.userData);
-  registerRuntimeChannels(setup.registry, { store: runtime, dialogs: setup.dialogs });
+export function openAutomation(context: SubsystemContext): AutomationServices {
+  const runtime = runtimeStore(context.userData);
+  registerRuntimeChannels(context.registry, { store: runtime, dialogs: context.dialogs });
   return { runtime };
 }

@@ -2,19 +2,20 @@
 // shell, sets up the audio routing at start-up and puts the decks' levels on it, gives the playout list
 // its planned times, and, once the page's frame is drawn, wires the FADE button and the MASTER slider
 // and starts the engine tick, the deck displays and the clock.
-import { plannedTimes } from '../../shell/core/list-times.ts';
+import { plannedTimes } from '../core/list-times.ts';
 import { startClock } from '../../shell/page/clock.ts';
-import { startDeckDisplay } from '../../shell/page/deck-display.ts';
+import { startDeckDisplay } from './deck-display.ts';
 import { extend, pageSetup } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { runtimeChanged } from '../../shell/page/state/transport.ts';
-import { initAudioRouting } from './audio-units.ts';
+import { audioRouting, initAudioRouting } from './audio-units.ts';
 import { createPageEngine, engineHooks, startEngineTick } from './deck-engine-page.ts';
 import { setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
 
 export const engine = createPageEngine();
 export { engineHooks, setDeckOutput, type DeckOutput };
+export type { AudioRouting } from './audio-units.ts';
 
 extend('transport', {
   load: (index) => engine.load(index),
@@ -24,6 +25,8 @@ extend('transport', {
   next: () => engine.next(),
 });
 extend('enginePrepareNext', () => engine.enginePrepareNext());
+extend('deckEngine', () => engine);
+extend('audioRouting', () => audioRouting());
 // Called once by the start-up hydration, before anything can play: both deck players are attached and
 // the stored routes applied, then the engine's levels go to the decks' stages.
 extend('initAudioRouting', async () => {

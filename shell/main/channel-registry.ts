@@ -70,6 +70,14 @@ export class ChannelRegistry {
     return this.calls.has(channel) || this.sends.has(channel);
   }
 
+  /** The registered channels that the table lets this window use. */
+  offeredTo(role: WindowRole): string[] {
+    return [...this.calls.keys(), ...this.sends.keys()].filter((channel) => {
+      const access = channelAccess(channel, role);
+      return access.known && access.allowed;
+    });
+  }
+
   private check(channel: string, caller: CallerContext, kind: 'call' | 'send'): void {
     const access = channelAccess(channel, caller.role);
     if (!access.known || access.kind !== kind || !access.allowed) throw new BridgeRefusal(BRIDGE_TEXTS.notAllowed);

@@ -14,6 +14,7 @@ import {
   setCart,
 } from '../core/cart-list.ts';
 import { RawJson, type ChannelRegistry } from './channel-registry.ts';
+import { versionCached, type MediaSource } from './media-sources.ts';
 
 export interface DataStore {
   read(): Promise<LibraryDatabase>;
@@ -124,4 +125,13 @@ export function registerDataChannels(registry: ChannelRegistry, store: DataStore
     windows.toMain('cartwall-stop');
     return true as const;
   });
+}
+
+/** The carts' files are played from the cartwall: a media source of the shell's own. */
+export function cartMediaSource(store: DataStore & { version(): Promise<object> }): MediaSource {
+  const cartPaths = versionCached(
+    () => store.version(),
+    async () => new Set(normaliseCarts((await store.read()).cartwall).flatMap((cart) => (cart ? [pathKey(cart.path)] : []))),
+  );
+  return { name: 'carts', knows: async (file) => (await cartPaths()).has(pathKey(file)) };
 }

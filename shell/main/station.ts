@@ -15,7 +15,8 @@ import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
-import { stationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
+import { StationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
+import { createMediaSources } from './media-sources.ts';
 import { StationWindow } from './station-window.ts';
 import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
@@ -80,6 +81,7 @@ export class Station {
     private readonly env: NodeJS.ProcessEnv,
     readonly log: (message: string) => void,
     registry: ChannelRegistry,
+    private readonly hooks: StationHooks,
   ) {
     this.registry = registry;
     this.context_ = {
@@ -133,16 +135,24 @@ export class Station {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
       let authenticated = () => false;
       const registry = new ChannelRegistry(() => authenticated());
+      const hooks = new StationHooks();
       const services = await registerServices({
         userData,
+        programRoot,
         registry,
+        mainWindow: () => station?.context_.mainWindow() ?? null,
+        emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
+        log,
+        now: () => Date.now(),
+        randomBytes: (size) => randomBytes(size),
+        dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
+        mediaSources: createMediaSources(log),
+        hooks,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
-        emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
-        dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
       });
       authenticated = () => services.auth.isAuthenticated();
-      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry);
+      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       await station.boot();
       return station;
     } catch (err) {
@@ -152,11 +162,11 @@ export class Station {
   }
 
   private async boot(): Promise<void> {
-    const hooks = stationHooks();
-    this.remoteServer = hooks.createRemoteServer?.(this.context_) ?? null;
-    hooks.registerRemoteChannels?.(this.context_, this.remoteServer);
-    hooks.registerFirstRunChannels?.(this.context_);
-    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.isKnownMedia(file) });
+    const hooks = this.hooks;
+    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_) ?? null;
+    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer);
+    hooks.get('registerFirstRunChannels')?.(this.context_);
+    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file) });
     this.replyBlobs.attach(this.pageServer);
     await this.pageServer.start();
     await this.launchWindows();
@@ -178,8 +188,7 @@ export class Station {
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
     await this.placeMainWindow(main);
-    const hooks = stationHooks();
-    this.watchdog = hooks.attachWatchdog?.(this.context_, main) ?? null;
+    this.watchdog = this.hooks.get('attachWatchdog')?.(this.context_, main) ?? null;
     const status = await this.services.auth.status().catch(() => null);
     await main.show(status?.authenticated ? 'playout' : 'login');
     this.log(`Tolvek draait (${this.headless ? 'zonder scherm' : 'met venster'}, ${this.pageServer.origin}).`);
@@ -403,7 +412,7 @@ export class Station {
   async quit(): Promise<void> {
     if (this.quitting) return this.ended;
     this.quitting = true;
-    for (const step of stationHooks().beforeQuit ?? []) {
+    for (const step of this.hooks.beforeQuit) {
       try {
         await step();
       } catch (err) {

@@ -15,9 +15,8 @@ import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPl
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
 import { next, play, stop } from './state/transport.ts';
-import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/library-list.ts';
 import '../../engine/page/entry.ts';
-import '../../library/page/entry.ts';
+import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 
 export const APP_VERSION = '0.9.185';
 

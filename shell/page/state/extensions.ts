@@ -4,6 +4,8 @@
 // answer. Filling a point twice is a wiring fault and fails loudly.
 import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
+import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
+import type { AudioRouting } from '../../../engine/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -42,6 +44,21 @@ export interface PageExtensions {
   smartImportStart: (tracks: Track[], online: boolean) => Promise<unknown>;
   /** Smart import: its state as it is now; `active` while a run is going. */
   smartImportState: () => { readonly active: boolean };
+  /** Deck engine: the page's engine, its `state` and operations, for modules outside the engine. */
+  deckEngine: () => DeckEngine<QueueEntry>;
+  /** Output routing: the page's routing once it is set up, null before. Modules outside the engine reach it only here. */
+  audioRouting: () => AudioRouting | null;
+  /** Streamer: whether streams are wanted and on line, and the start of every wanted stream after a restart. */
+  streamerUi: StreamerUi;
+}
+
+export interface StreamerUi {
+  /** The operator wants the streams on (kept over a reload and a restart). */
+  wanted(): boolean;
+  /** At least one stream gets audio now. */
+  online(): boolean;
+  /** Starts every enabled stream again, as START ALLES does; used by the restore after a restart. */
+  restoreStartAll(): Promise<unknown>;
 }
 
 export type ExtensionName = keyof PageExtensions;
