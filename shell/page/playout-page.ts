@@ -16,6 +16,7 @@ import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
+import '../../automation/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 
 export const APP_VERSION = '0.9.185';
