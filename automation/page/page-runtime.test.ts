@@ -440,7 +440,8 @@ describe('the restore', () => {
     const r = rig({ read: stored({ queue: saved(['a', 'b']), current: 0, position: 42, desiredPlaying: true, auto: false, settings: { resume: true }, closedCleanly: false }) });
     const init = r.runtime.runtimeInit();
     await flushMicrotasks();
-    expect(r.commits[0].payload.session).toMatchObject({ resumedEntryId: 'a-id', closedCleanly: false });
+    // the deck has not reached its cue yet: the checkpoint keeps the restored position
+    expect(r.commits[0].payload.session).toMatchObject({ resumedEntryId: 'a-id', closedCleanly: false, position: 42 });
     expect(r.calls).toEqual(['load 0']);
     expect(r.engine.state.engineRoles[0]?.resumeAt).toBe(42);
     r.commits.shift()!.resolve();

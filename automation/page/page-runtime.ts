@@ -254,7 +254,11 @@ export function createPageRuntime(env: RuntimeEnv) {
   const aheadCount = () => (state.current >= 0 && state.current < state.queue.length ? state.queue.length - state.current - 1 : state.queue.length);
   const liveMedia = (): RuntimeMedia | undefined => state.A[state.deck];
   const livePosition = (): number => {
-    const position = liveMedia()?.currentTime;
+    const media = liveMedia();
+    // A deck still cueing to a restored position has not moved there yet: the cue is its position.
+    const cue = engine()?.state.engineRoles[state.deck]?.resumeAt;
+    if (media?.paused && isFiniteNumber(cue)) return cue;
+    const position = media?.currentTime;
     return isFiniteNumber(position) ? position : 0;
   };
   const desired = () => engine()?.state.engineDesiredPlaying === true;
