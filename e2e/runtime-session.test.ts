@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 import { startStation, type TestStation } from './harness.ts';
+import { Station } from '../shell/main/station.ts';
 import {
   chromiumPids,
   makeTones,
@@ -20,6 +21,7 @@ import {
   writeDatabase,
   writeOwner,
   writeStore,
+  RATE,
   type StationProcess,
 } from './runtime-fixtures.ts';
 
@@ -191,5 +193,30 @@ describe.skipIf(!pulse)('the 24/7 session', () => {
     expect(await readFile(path.join(folder, 'tolvek-runtime.json'))).toEqual(main);
     expect(await readFile(path.join(folder, 'tolvek-runtime.json.bak'))).toEqual(bak);
     expect((await import('node:fs')).readdirSync(folder).filter((name) => name.startsWith('tolvek-runtime'))).toHaveLength(2);
+  });
+
+  it('a deck whose file stops arriving is taken for stalled after stallSeconds: logged, quarantined, the next entry on air', async () => {
+    const { folder, tracks } = await station([{ name: 'vast', seconds: 30 }, { name: 'twee', seconds: 30 }]);
+    await writeStore(folder, storeWith({ queue: tracks, desiredPlaying: true, settings: { stallSeconds: 5 } }));
+    // 16-bit stereo at 44.1 kHz: the file stops arriving after about 3 s of its sound
+    const stallAt = 44 + 3 * RATE * 4;
+    const stalled = String(tracks[0].path);
+    const logs: string[] = [];
+    const running = await Station.start({
+      userData: folder,
+      headless: true,
+      env: { ...process.env, TOLVEK_HEADLESS: '1' },
+      log: (message) => logs.push(message),
+      mediaFault: (file) => (file === stalled ? { stallAtByte: stallAt } : null),
+    });
+    inProcess = { station: running!, userData: folder, logs, main: () => running!.mainWindow!.page, stop: async () => running!.terminate() };
+    await until(async () => ((await readPlays(folder)).includes('twee') ? true : null), 60_000, 'the next entry on air');
+    const store = await until(async () => {
+      const doc = await readStore(folder);
+      return doc?.health && Object.keys(doc.health).length ? doc : null;
+    }, 20_000, 'the quarantine stored');
+    expect(store.logs.map((row: { message: string }) => row.message)).toContain('Audio liep vast; volgende track wordt gestart: vast');
+    expect(Object.values(store.health)).toEqual([expect.objectContaining({ path: stalled, reason: 'Audio liep vast; volgende track wordt gestart' })]);
+    expect(await sounding()).toBe(true);
   });
 });
