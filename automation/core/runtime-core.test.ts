@@ -250,3 +250,86 @@ describe('restore', () => {
     expect(rc.restore(session, library)).toMatchObject({ queue: [], current: -1, position: 0 });
   });
 });
+
+describe('fill against the plain walk', () => {
+  // The fill keeps an index between fills; the plain walk asks `choose` for every entry over the whole
+  // history with the list ahead projected into it, as the rules read. Both must give the same list.
+  function seeded(seed: number) {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  function plainFill(request: Parameters<typeof rc.fill>[0]) {
+    const settings = rc.config(request.settings);
+    const rules = request.rules as { slots?: unknown[] };
+    const slots = rules.slots ?? [];
+    const queue = request.queue as Array<Record<string, unknown>>;
+    const onAir = request.current >= 0 ? queue[request.current] : undefined;
+    let at = request.now + (onAir ? Math.max(0, rc.span(onAir) - ((request.position ?? 0) - Number(onAir.start ?? 0))) * 1000 : 0);
+    const working: unknown[] = [...(request.history ?? [])];
+    const ahead = onAir ? queue.slice(request.current + 1) : queue;
+    for (const entry of ahead) {
+      working.push({ ...entry, at });
+      at += rc.span(entry) * 1000;
+    }
+    const items: Array<Record<string, unknown>> = [];
+    let cursor = request.cursor ?? 0;
+    let issue = '';
+    for (let i = 0; i < Math.ceil(settings.lookAhead - ahead.length); i++) {
+      const choice = plainCore.choose({ tracks: request.tracks, slots, cursor, history: working, rules: request.rules, health: request.health, now: at, healthNow: request.now, fallbackCategory: settings.fallbackCategory });
+      if (choice.issue) issue = choice.issue;
+      if (!choice.track) break;
+      items.push({ path: choice.track.path, slotIndex: choice.slotIndex, fallback: choice.fallback });
+      cursor = choice.cursor;
+      working.push({ ...choice.track, at });
+      at += rc.span(choice.track) * 1000;
+    }
+    return { items, cursor, issue };
+  }
+  let plainCore = createRuntimeCore();
+
+  it.each([1, 2, 3, 4, 5, 6])('library and history of seed %i, four fills in a row with plays and a library change between', (seed) => {
+    const random = seeded(seed);
+    const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const artists = Array.from({ length: 12 }, (_, i) => `A${i}`);
+    const tracks = Array.from({ length: 120 }, (_, i) => ({
+      path: `/m/${i}.mp3`,
+      url: i % 17 === 5 ? '' : `file:///m/${i}.mp3`,
+      artist: pick(artists),
+      title: `T${i % 40}`,
+      type: i % 9 === 0 ? 'JINGLE' : 'MUZIEK',
+      category: pick(['Pop', 'Rock', 'Jazz', 'Jingles']),
+      duration: 60 + Math.floor(random() * 200),
+    }));
+    const history = Array.from({ length: 300 }, (_, i) => ({ ...pick(tracks), at: NOW - (300 - i) * 3 * MIN + (i === 299 ? 10 * MIN : 0) }));
+    const slots = [
+      slot('Pop'),
+      slot('Rock', { selection: seed % 2 ? 'RANDOM' : 'LRP' }),
+      { type: 'JINGLE', category: '', repeat: true, imagingRepeat: 45 },
+      slot('Jazz', { repeat: seed % 3 === 0 }),
+    ];
+    const rulesOf = { repeatTrack: 240, repeatArtist: 60 + 30 * seed, repeatTitle: 120, repeatAlbum: 0, slots };
+    let health = rc.markBad({}, tracks[3].path, 'x', NOW, 30);
+    const fast = createRuntimeCore({ random: seeded(seed * 7) });
+    plainCore = createRuntimeCore({ random: seeded(seed * 7) });
+    let now = NOW;
+    let cursor = 0;
+    for (let round = 0; round < 4; round++) {
+      const queue = [{ ...tracks[round], _entryId: `q${round}` }, { ...tracks[round + 50], _entryId: `n${round}` }];
+      const request = { tracks, queue, current: 0, history, rules: rulesOf, rotationName: '', cursor, health, now, position: 12, settings: { lookAhead: 9, fallbackCategory: round === 2 ? 'Jazz' : '' }, id };
+      const got = fast.fill(request);
+      const want = plainFill(request);
+      expect(got.items.map((item) => ({ path: item.path, slotIndex: item._slotIndex, fallback: item._fallback }))).toEqual(want.items);
+      expect([got.cursor, got.issue]).toEqual([want.cursor, want.issue]);
+      cursor = got.cursor;
+      // time passes: the first item played, a track changed category, another was quarantined
+      history.push({ ...(got.items[0] ?? tracks[0]), at: now + 60_000 });
+      now += 4 * MIN;
+      tracks[10 + round].category = round % 2 ? 'Pop' : 'Rock';
+      health = rc.markBad(health, tracks[20 + round].path, 'x', now, 1);
+    }
+  });
+});

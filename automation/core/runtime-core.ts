@@ -2,7 +2,8 @@
 // failed, the choice of the next track from the active legacy rotation (with an emergency category when
 // every slot is blocked), the look-ahead fill of the playout list and the rebuilding of a saved session
 // against the library. It only computes: clock, randomness and entry identities come in as arguments.
-import { pathKey } from '../../library/core/library-core.ts';
+import { pathKeyText } from '../../scheduling/core/compared-text.ts';
+import { createFillIndex, type FillHistory } from './fill-index.ts';
 import { contribution } from '../../scheduling/core/plan-span.ts';
 import { createPlayLog, type LastPlayedMaps } from '../../scheduling/core/play-log.ts';
 import { drawIndex, type RandomSource } from '../../scheduling/core/random-source.ts';
@@ -111,12 +112,14 @@ const LIMITS: ReadonlyArray<readonly [keyof RuntimeSettings & string, number, nu
 ];
 
 const REASON_LENGTH = 300;
+/** Plays after which a kept pool order is made anew (it stays right, walks just grow longer). */
+const RESORT_AFTER = 500;
 const MINUTE = 60_000;
 
 /** Identity of paths and categories throughout the runtime. */
 export function key(value: unknown): string {
   if (!value) return '';
-  return pathKey(value);
+  return pathKeyText(value);
 }
 
 export function config(value: unknown): RuntimeSettings {
@@ -178,6 +181,8 @@ function copyOf(record: StoredRecord): StoredRecord {
 export function createRuntimeCore(options: { rotation?: RotationCore; random?: RandomSource } = {}) {
   const rotation = options.rotation ?? TolvekRotationCore;
   const random = options.random ?? Math.random;
+  const fillIndex = createFillIndex();
+  const orders = new WeakMap<object, { index: object; size: number; order: Array<{ track: StoredRecord; last: number; position: number }> }>();
 
   const lastOf = (index: LastPlayedMaps, track: StoredRecord) => index.path.get(key(track.path)) ?? 0;
 
@@ -261,6 +266,56 @@ export function createRuntimeCore(options: { rotation?: RotationCore; random?: R
     return entry;
   }
 
+  const sweeperUsable = (slot: unknown) => {
+    const word = text(isRecord(slot) ? slot.sweeper : '').trim().toUpperCase();
+    return word === '' || word === 'WITHOUT';
+  };
+
+  /**
+   * The track `chooseWith` would take from one slot, found from the slot's kept pool: walked from the
+   * least recently played on, it stops once no later candidate can have played less recently.
+   */
+  function pickFrom(
+    request: { poolOf: (slot: unknown) => StoredRecord[]; rules?: unknown; health?: unknown; healthNow: number; now: number },
+    slot: unknown,
+    history: FillHistory,
+  ): StoredRecord | null {
+    if (!sweeperUsable(slot)) return null;
+    const pool = request.poolOf(slot);
+    const may = (track: StoredRecord) =>
+      playable(track, request.health, request.healthNow) && rotation.eligible(track, slot, [], { rules: request.rules as never, now: request.now, lastPlayed: history.maps });
+    if (isRecord(slot) && slot.selection === 'RANDOM') {
+      const open = pool.filter(may);
+      return open.length ? open[drawIndex(random, open.length)] : null;
+    }
+    // The pool in order of its kept starts (never played first, library order on a tie). Kept between
+    // fills: the kept starts only grow, so an order made earlier still has every start at or below the
+    // one a choice now sees, which is all the walk below relies on. Made anew when the index was, or
+    // once many plays have come in since.
+    let kept = orders.get(pool);
+    if (!kept || kept.index !== history.kept || history.keptSize - kept.size > RESORT_AFTER) {
+      const order = pool.map((track, position) => ({ track, last: history.keptPath(key(track.path)), position }));
+      order.sort((a, b) => a.last - b.last || a.position - b.position);
+      kept = { index: history.kept, size: history.keptSize, order };
+      orders.set(pool, kept);
+    }
+    let best: { track: StoredRecord; last: number; position: number; sorted: number } | null = null;
+    for (const candidate of kept.order) {
+      if (best) {
+        // Nothing further on can have played less recently; on an equal start the earlier track wins,
+        // and further on the order only holds later tracks unless the best one moved since.
+        if (candidate.last > best.last) break;
+        if (candidate.last === best.last && best.sorted === best.last) break;
+      }
+      if (!may(candidate.track)) continue;
+      const last = history.lastPath(key(candidate.track.path));
+      if (!best || last < best.last || (last === best.last && candidate.position < best.position)) {
+        best = { track: candidate.track, last, position: candidate.position, sorted: candidate.last };
+      }
+    }
+    return best?.track ?? null;
+  }
+
   function fill(request: FillRequest): FillResult {
     const settings = config(request.settings);
     const slots = slotsOf(request.rules, request.rotationName);
@@ -273,34 +328,54 @@ export function createRuntimeCore(options: { rotation?: RotationCore; random?: R
       const position = isFiniteNumber(request.position) ? request.position : 0;
       at += Math.max(0, span(onAir) - (position - start)) * 1000;
     }
-    // One play log for the whole fill: the projected moment only moves forward, so the index of each
-    // choice is the history's index at that moment without walking the history again.
-    const log = createPlayLog(Array.isArray(request.history) ? request.history : [], at);
     const ahead = isRecord(onAir) ? queue.slice(current + 1) : queue;
-    for (const entry of ahead) {
-      if (!isRecord(entry)) continue;
-      log.add({ path: entry.path, artist: entry.artist, title: entry.title, album: entry.album }, at);
-      at += span(entry) * 1000;
-    }
     const needed = Math.max(0, Math.ceil(settings.lookAhead - ahead.length));
-    const items: StoredRecord[] = [];
     let cursor = Number.isInteger(request.cursor) ? (request.cursor as number) : 0;
+    const items: StoredRecord[] = [];
     let issue = '';
     if (!needed) return { items, cursor, issue };
-    const usable = usableTracks(request.tracks, request.health, request.now);
+    const tracks = Array.isArray(request.tracks) ? request.tracks : [];
+    // The history index is kept between fills; this fill lays the list ahead and its own picks over it.
+    const history = fillIndex.historyView(Array.isArray(request.history) ? request.history : [], at);
+    for (const entry of ahead) {
+      if (!isRecord(entry)) continue;
+      history.add({ path: entry.path, artist: entry.artist, title: entry.title, album: entry.album }, at);
+      at += span(entry) * 1000;
+    }
+    let usableKnown: StoredRecord[] | null = null;
+    const usable = () => (usableKnown ??= usableTracks(tracks, request.health, request.now));
+    const poolOf = fillIndex.poolsFor(tracks);
+    const count = slots.length;
     for (let i = 0; i < needed; i++) {
-      log.advance(at);
-      const choice = chooseWith(
-        { tracks: request.tracks, slots, cursor, rules: request.rules, now: at, healthNow: request.now, fallbackCategory: settings.fallbackCategory },
-        usable,
-        log.maps,
-      );
+      history.advance(at);
+      let choice: RuntimeChoice | null = null;
+      const issues: string[] = count ? [] : [RUNTIME_CORE_TEXTS.noSlots];
+      for (let offset = 0; offset < count && !choice; offset++) {
+        const slotIndex = (((cursor + offset) % count) + count) % count;
+        const slot = slots[slotIndex];
+        const track = pickFrom({ poolOf, rules: request.rules, health: request.health, healthNow: request.now, now: at }, slot, history);
+        if (track) {
+          choice = { track, slot: isRecord(slot) ? copyOf(slot) : {}, slotIndex, cursor: (slotIndex + 1) % count, issue: issues.join(' '), fallback: false };
+          break;
+        }
+        if (!usable().length) break;
+        const found = rotation.inspect(usable(), slot, [], { rules: request.rules as never, now: at, lastPlayed: history.maps });
+        issues.push(RUNTIME_CORE_TEXTS.slotBlocked(slotIndex, found.reason));
+      }
+      if (!choice) {
+        // Nothing from the slots: the whole choice, with its emergency category and its texts.
+        choice = chooseWith(
+          { tracks, slots, cursor, rules: request.rules, now: at, healthNow: request.now, fallbackCategory: settings.fallbackCategory },
+          usable(),
+          history.maps,
+        );
+      }
       if (choice.issue) issue = choice.issue;
       if (!choice.track) break;
       const entry = entryOf(choice.track, choice, request.rotationName, request.id);
       items.push(entry);
       cursor = choice.cursor;
-      log.add({ path: entry.path, artist: entry.artist, title: entry.title, album: entry.album }, at);
+      history.add({ path: entry.path, artist: entry.artist, title: entry.title, album: entry.album }, at);
       at += span(entry) * 1000;
     }
     return { items, cursor, issue };
