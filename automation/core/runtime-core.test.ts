@@ -326,7 +326,7 @@ describe('fill against the plain walk', () => {
       expect([got.cursor, got.issue]).toEqual([want.cursor, want.issue]);
       cursor = got.cursor;
       // time passes: the first item played, a track changed category, another was quarantined
-      history.push({ ...(got.items[0] ?? tracks[0]), at: now + 60_000 });
+      history.push({ ...((got.items[0] ?? tracks[0]) as (typeof tracks)[number]), at: now + 60_000 });
       now += 4 * MIN;
       tracks[10 + round].category = round % 2 ? 'Pop' : 'Rock';
       health = rc.markBad(health, tracks[20 + round].path, 'x', now, 1);
