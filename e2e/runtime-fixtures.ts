@@ -193,3 +193,61 @@ export function chromiumPids(userData: string): { browser: number | null; all: n
   const pid = (line: string) => Number(line.trim().split(/\s+/)[0]);
   return { browser: browser ? pid(browser) : null, all: mine.map(pid) };
 }
+
+const SILENCE_DB = -55;
+const WINDOW = RATE / 100;
+
+/** Follows the sink's level in 10 ms windows and keeps every silent stretch over 1 s. */
+export function listen(server: string, sink: string) {
+  const silences: Array<{ from: number; to: number }> = [];
+  /** Times (ms) of the windows with sound, at most one a 100 ms. */
+  const sounds: number[] = [];
+  let t0 = 0;
+  let frames = 0;
+  let silentFrom: number | null = null;
+  let acc = 0;
+  let count = 0;
+  let leftover: Buffer = Buffer.alloc(0);
+  const child = spawn('parec', [`--device=${sink}.monitor`, '--raw', '--format=float32le', '--channels=2', `--rate=${RATE}`, '--latency-msec=20'], {
+    env: { ...process.env, PULSE_SERVER: server },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (!t0) t0 = Date.now() - 20;
+    const data: Buffer = leftover.length ? Buffer.concat([leftover, chunk]) : chunk;
+    const whole = data.length - (data.length % 8);
+    for (let offset = 0; offset < whole; offset += 8) {
+      const left = data.readFloatLE(offset);
+      acc += left * left;
+      count += 1;
+      frames += 1;
+      if (count === WINDOW) {
+        const db = 10 * Math.log10(acc / count || 1e-20);
+        const at = t0 + (frames / RATE) * 1000;
+        if (db < SILENCE_DB) silentFrom ??= at - 10;
+        else {
+          if (!sounds.length || at - sounds[sounds.length - 1] >= 100) sounds.push(at);
+        }
+        if (db >= SILENCE_DB && silentFrom !== null) {
+          if (at - silentFrom > 1000) silences.push({ from: silentFrom, to: at });
+          silentFrom = null;
+        }
+        acc = 0;
+        count = 0;
+      }
+    }
+    leftover = data.subarray(whole);
+  });
+  return {
+    silences,
+    sounds,
+    /** The moment of the window just heard, on this process's clock. */
+    heardUntil: () => t0 + (frames / RATE) * 1000,
+    stop(): void {
+      const end = t0 + (frames / RATE) * 1000;
+      if (silentFrom !== null && end - silentFrom > 1000) silences.push({ from: silentFrom, to: end });
+      child.kill('SIGKILL');
+    },
+  };
+}
+

@@ -11,7 +11,7 @@
 // at rest; that the store's caps hold; that no file starts while it is quarantined; that no child process
 // outlives the station; and that the resident memory of the main process and the renderer, sampled each
 // minute, grows by less than 50 MB from minute 2 on. Exit status 1 when a check fails.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -21,10 +21,10 @@ import {
   chromiumPids,
   makeTones,
   readStore,
-  RATE,
   sleep,
   spawnStation,
   storeWith,
+  listen,
   writeDatabase,
   writeOwner,
   writeStore,
@@ -39,8 +39,6 @@ if (!(minutes > 0)) {
   console.error('Gebruik: npm run soak -- [minuten]');
   process.exit(2);
 }
-const SILENCE_DB = -55;
-const WINDOW = RATE / 100;
 
 interface Fault {
   kind: 'kill-main' | 'kill-chromium' | 'full-disk';
@@ -67,52 +65,6 @@ function rendererPids(userData: string): number[] {
     .split('\n')
     .filter((line) => line.includes(`--user-data-dir=${profile}`) && line.includes('--type=renderer') && !line.includes('--extension-process'))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
-}
-
-/** Follows the sink's level in 10 ms windows and keeps every silent stretch over 1 s. */
-function listen(server: string, sink: string) {
-  const silences: Array<{ from: number; to: number }> = [];
-  let t0 = 0;
-  let frames = 0;
-  let silentFrom: number | null = null;
-  let acc = 0;
-  let count = 0;
-  let leftover: Buffer = Buffer.alloc(0);
-  const child = spawn('parec', [`--device=${sink}.monitor`, '--raw', '--format=float32le', '--channels=2', `--rate=${RATE}`, '--latency-msec=20'], {
-    env: { ...process.env, PULSE_SERVER: server },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  child.stdout.on('data', (chunk: Buffer) => {
-    if (!t0) t0 = Date.now() - 20;
-    const data: Buffer = leftover.length ? Buffer.concat([leftover, chunk]) : chunk;
-    const whole = data.length - (data.length % 8);
-    for (let offset = 0; offset < whole; offset += 8) {
-      const left = data.readFloatLE(offset);
-      acc += left * left;
-      count += 1;
-      frames += 1;
-      if (count === WINDOW) {
-        const db = 10 * Math.log10(acc / count || 1e-20);
-        const at = t0 + (frames / RATE) * 1000;
-        if (db < SILENCE_DB) silentFrom ??= at - 10;
-        else if (silentFrom !== null) {
-          if (at - silentFrom > 1000) silences.push({ from: silentFrom, to: at });
-          silentFrom = null;
-        }
-        acc = 0;
-        count = 0;
-      }
-    }
-    leftover = data.subarray(whole);
-  });
-  return {
-    silences,
-    stop(): void {
-      const end = t0 + (frames / RATE) * 1000;
-      if (silentFrom !== null && end - silentFrom > 1000) silences.push({ from: silentFrom, to: end });
-      child.kill('SIGKILL');
-    },
-  };
 }
 
 function tryMount(folder: string): boolean {
