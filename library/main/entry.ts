@@ -1,9 +1,10 @@
 // The music library's part of the main process: the import service with its staging, the import and
 // category channels, play recording, the now-playing file, and the media sources of library tracks and
 // staged imports.
-import { TolvekLibrary, pathKey } from '../core/library-core.ts';
+import { TolvekLibrary, exactPathKey } from '../core/library-core.ts';
 import { parse } from '../core/parse.ts';
 import { versionCached } from '../../shell/main/media-sources.ts';
+import { socketPathFor } from '../../shell/main/single-instance.ts';
 import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
 import { scan } from './folder-scan.ts';
 import { ImportService } from './import-service.ts';
@@ -33,14 +34,14 @@ export function openLibrary(context: SubsystemContext): LibraryServices {
     async () => {
       const db = await database.read();
       const paths = new Set<string>();
-      for (const track of Array.isArray(db.library) ? db.library : []) paths.add(pathKey((track as { path?: unknown })?.path));
+      for (const track of Array.isArray(db.library) ? db.library : []) paths.add(exactPathKey((track as { path?: unknown })?.path));
       return paths;
     },
   );
-  context.mediaSources.add({ name: 'bibliotheek', knows: async (file) => (await libraryPaths()).has(pathKey(file)) });
+  context.mediaSources.add({ name: 'bibliotheek', knows: async (file) => (await libraryPaths()).has(exactPathKey(file)) });
   context.mediaSources.add({ name: 'import', knows: (file) => imports.isStaged(file) });
 
   registerPlayRecordChannel(registry, { store: database, now: context.now });
-  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData: context.userData }), dialogs: context.dialogs });
+  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData: context.userData, ownFiles: [socketPathFor(context.userData)] }), dialogs: context.dialogs });
   return { imports };
 }

@@ -1,7 +1,7 @@
 // The small handlers over the library database: the whole-database read the playout screen starts
 // from, removing a library track, saving the rules, and the cart list with its pages and commands.
 // Each checks its arguments first and changes the database in one store update.
-import { pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
+import { exactPathKey, pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
 import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
 import {
   activePage,
@@ -51,7 +51,15 @@ export function withKeptTaxonomy(given: Record<string, unknown>, stored: unknown
   return { ...given, taxonomy: { ...base, ...TolvekLibrary.taxonomy(merged, library) } };
 }
 
-export function registerDataChannels(registry: ChannelRegistry, store: DataStore, windows: DataChannelWindows): void {
+/** Tells the media sources which files left the library or the cartwall, so what still plays them goes on. */
+export type RemovedMedia = (paths: string[]) => void;
+
+export function registerDataChannels(
+  registry: ChannelRegistry,
+  store: DataStore,
+  windows: DataChannelWindows,
+  removedMedia: RemovedMedia = () => undefined,
+): void {
   registry.handle('db', async () => new RawJson(store.readBytes ? await store.readBytes() : await store.readText()));
 
   registry.handle('track-remove', async (_caller, path: unknown) => {
@@ -59,7 +67,16 @@ export function registerDataChannels(registry: ChannelRegistry, store: DataStore
     const wanted = pathKey(path);
     return store.update((db) => {
       const library = Array.isArray(db.library) ? db.library : [];
-      db.library = library.filter((track) => pathKey((track as { path?: unknown })?.path) !== wanted);
+      const kept: typeof library = [];
+      const removed: string[] = [];
+      for (const track of library) {
+        const stored = (track as { path?: unknown })?.path;
+        if (pathKey(stored) !== wanted) kept.push(track);
+        else if (typeof stored === 'string') removed.push(stored);
+      }
+      // Told before the change is stored: no moment passes in which neither source knows the file.
+      removedMedia(removed);
+      db.library = kept;
       return db.library;
     });
   });
@@ -85,7 +102,11 @@ export function registerDataChannels(registry: ChannelRegistry, store: DataStore
 
   registry.handle('cart-remove', async (_caller, slot: unknown) => {
     const index = cartIndex(slot);
-    return writeCarts((carts) => setCart(carts, index, null));
+    return writeCarts((carts) => {
+      const cart = carts[index];
+      if (cart && typeof cart.path === 'string') removedMedia([cart.path]);
+      setCart(carts, index, null);
+    });
   });
 
   registry.handle('cart-state', async () => normaliseCarts((await store.read()).cartwall));
@@ -131,7 +152,7 @@ export function registerDataChannels(registry: ChannelRegistry, store: DataStore
 export function cartMediaSource(store: DataStore & { version(): Promise<object> }): MediaSource {
   const cartPaths = versionCached(
     () => store.version(),
-    async () => new Set(normaliseCarts((await store.read()).cartwall).flatMap((cart) => (cart ? [pathKey(cart.path)] : []))),
+    async () => new Set(normaliseCarts((await store.read()).cartwall).flatMap((cart) => (cart ? [exactPathKey(cart.path)] : []))),
   );
-  return { name: 'carts', knows: async (file) => (await cartPaths()).has(pathKey(file)) };
+  return { name: 'carts', knows: async (file) => (await cartPaths()).has(exactPathKey(file)) };
 }

@@ -47,4 +47,22 @@ describe('media sources', () => {
     expect(await paths()).toEqual(new Set(['v3']));
     expect(builds).toBe(3);
   });
+
+  it('keeps removed paths servable and preparable for the run, matched exactly', async () => {
+    const sources = createMediaSources();
+    sources.add({ name: 'bibliotheek', knows: () => false });
+    sources.removed(['/Muziek/Lang.WAV', '\\Muziek\\Oud.mp3', 42, '']);
+    const cases: Array<[string, boolean]> = [
+      ['/Muziek/Lang.WAV', true],
+      ['/Muziek/Oud.mp3', true],
+      // a case twin is another file on Linux
+      ['/Muziek/lang.wav', false],
+      ['/muziek/Lang.WAV', false],
+      ['/Muziek/Lang.WAV ', false],
+      ['42', false],
+    ];
+    for (const [file, known] of cases) {
+      expect([file, await sources.isServable(file), await sources.isPreparable(file)]).toEqual([file, known, known]);
+    }
+  });
 });

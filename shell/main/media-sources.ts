@@ -2,6 +2,8 @@
 // prepares one only when one of the registered sources knows it; each subsystem adds the sources of
 // its own files (library tracks, staged imports, proxies, ...). A source that fails to answer counts
 // as not knowing the path: a wrong "no" costs one request, a wrong "yes" would serve any file.
+// Sources compare paths exactly (`exactPathKey`): a case twin of a library file is another file.
+import { exactPathKey } from '../../library/core/library-core.ts';
 
 export interface MediaSource {
   /** For the log: which source failed. */
@@ -21,10 +23,19 @@ export interface MediaSources {
   isServable(file: string): Promise<boolean>;
   /** Whether `audio-prepare` may prepare this absolute path. */
   isPreparable(file: string): Promise<boolean>;
+  /**
+   * Paths that a channel takes out of the library or the cartwall. An entry of the playout list or a
+   * loaded deck may still play such a file, and the browser asks for more of it as it plays or seeks,
+   * so each stays servable and preparable until the station quits.
+   */
+  removed(paths: Iterable<unknown>): void;
 }
 
+export const REMOVED_SOURCE_NAME = 'verwijderd deze sessie';
+
 export function createMediaSources(log: (message: string) => void = () => undefined): MediaSources {
-  const sources: MediaSource[] = [];
+  const removedPaths = new Set<string>();
+  const sources: MediaSource[] = [{ name: REMOVED_SOURCE_NAME, knows: (file) => removedPaths.has(exactPathKey(file)) }];
   const failed = new Set<string>();
   const ask = async (file: string, preparing: boolean): Promise<boolean> => {
     for (const source of sources) {
@@ -45,6 +56,12 @@ export function createMediaSources(log: (message: string) => void = () => undefi
     },
     isServable: (file) => ask(file, false),
     isPreparable: (file) => ask(file, true),
+    removed(paths) {
+      for (const file of paths) {
+        const key = exactPathKey(file);
+        if (key) removedPaths.add(key);
+      }
+    },
   };
 }
 

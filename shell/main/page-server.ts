@@ -13,8 +13,14 @@ import type { WindowRole } from '../core/bridge-channels.ts';
 import { writeFileSafely } from './safe-file.ts';
 
 export const PAGE_SERVER_FILE = 'tolvek-page-server.json';
-/** Large enough for the whole library database in one message. */
-export const BRIDGE_MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
+/**
+ * The largest message a page may send over the bridge. The database reaches the page as an HTTP
+ * response, so what comes in are single requests: the largest real ones, a rules save of a large
+ * station or a full cart list of 8,192 slots, stay below 17 MiB. A bigger frame is refused as soon as
+ * its header announces it, before any of it is buffered or parsed: reading 400 MB would hold the main
+ * process, and with it the decks' media, for seconds.
+ */
+export const BRIDGE_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -204,6 +210,14 @@ export class PageServer {
     const url = new URL(request.url ?? '/', this.origin);
     const role = url.searchParams.get('page') as WindowRole | null;
     if (url.pathname !== BRIDGE_PATH || !role || !ROLES.includes(role) || role !== window.pageRole) return reject();
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.options.onBridge(ws, window, role));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the socket itself (1009) when a frame is too big; the page reconnects as after any drop.
+      ws.on('error', (err: Error & { code?: string }) => {
+        if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+          this.options.log?.(`Een venster (${role}) stuurde een bericht groter dan ${BRIDGE_MAX_MESSAGE_BYTES / 1048576} MiB over de brug; die verbinding is gesloten.`);
+        }
+      });
+      this.options.onBridge(ws, window, role);
+    });
   }
 }

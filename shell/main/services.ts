@@ -33,7 +33,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
   registerDataChannels(context.registry, database, {
     toMain: (channel, payload) => context.emit(channel, payload, ['main']),
     cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
-  });
+  }, (paths) => context.mediaSources.removed(paths));
   context.mediaSources.add(cartMediaSource(database));
 
   const library = openLibrary(station);

@@ -11,14 +11,14 @@ import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
-import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { CHROMIUM_TEXTS, firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { StationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
 import { createMediaSources } from './media-sources.ts';
 import { StationWindow } from './station-window.ts';
-import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
+import { prepareUserDataFolder, unwritableFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute, type MediaFault } from './media-route.ts';
@@ -130,9 +130,16 @@ export class Station {
     await prepareUserDataFolder(userData);
     const programRoot = options.programRoot ?? findProgramRoot();
     const chromiumPath = findChromium(env);
-    if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
+    if (!chromiumPath) throw new Error(CHROMIUM_TEXTS.notFound);
     let station: Station | null = null;
-    const lock = await acquireInstanceLock(userData, () => station?.showMainWindow());
+    let lock: InstanceLock | null;
+    try {
+      lock = await acquireInstanceLock(userData, () => station?.showMainWindow(), { log });
+    } catch (err) {
+      // The lock is the first file a start writes: a full disk or a read-only folder shows here.
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      throw ['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT'].includes(code) ? unwritableFolder(userData, err) : err;
+    }
     if (!lock) {
       log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
       return null;

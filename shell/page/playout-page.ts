@@ -18,6 +18,8 @@ import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import '../../automation/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import './queue-editing.ts';
+import './queue-menu.ts';
 
 export const APP_VERSION = '0.9.185';
 

@@ -48,6 +48,8 @@ export interface PageExtensions {
   deckEngine: () => DeckEngine<QueueEntry>;
   /** Output routing: the page's routing once it is set up, null before. Modules outside the engine reach it only here. */
   audioRouting: () => AudioRouting | null;
+  /** Segue editor: opens the transition from the entry at that index of the playout list to the next. */
+  openSegueEditor: (index: number) => unknown;
   /** Streamer: whether streams are wanted and on line, and the start of every wanted stream after a restart. */
   streamerUi: StreamerUi;
   /** 24/7 runtime: its state record and the operations the other subsystems call. */
