@@ -8,6 +8,7 @@ import type { TolvekBridge } from '../core/bridge-channels.ts';
 import { logoutButton } from './logout-button.ts';
 import { shellOf } from './shell-api.ts';
 import { hydrate } from './hydration.ts';
+import { createOperationalRestore } from './operational-state.ts';
 import { extension, pageSetupsDone } from './state/extensions.ts';
 import { setInputLocked } from './state/input-lock.ts';
 import { modeButtonClick } from './state/mode.ts';
@@ -244,3 +245,33 @@ function start(): void {
 }
 
 start();
+
+// VST2 LIVE and the streams come back after a restart once the page is ready.
+const operational = createOperationalRestore({
+  storage: (() => {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  })(),
+  now: () => Date.now(),
+  setTimer: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+  ready: () => state.tolvekReady,
+  vst2: () => extension('vst2Live'),
+  streamer: () => extension('streamerUi'),
+  vst2Read: () => state.api.vst2Read(),
+  setVst2Fields: (enabled, pluginPath) => {
+    const box = document.getElementById('vst2Enabled') as HTMLInputElement | null;
+    const field = document.getElementById('vst2Path') as HTMLInputElement | null;
+    if (box) box.checked = enabled;
+    if (field) field.value = pluginPath;
+  },
+  log: (level, message) => extension('runtime')?.runtimeLog(level, message),
+  onUnload: (callback) => window.addEventListener('pagehide', callback),
+});
+if (document.readyState === 'complete') void operational.restoreOperationalState();
+else window.addEventListener('load', () => void operational.restoreOperationalState(), { once: true });
