@@ -488,3 +488,91 @@ describe('the restore', () => {
     expect(r.commits.at(-1)?.payload.session).toMatchObject({ closedCleanly: true });
   });
 });
+
+describe('real starts and list changes', () => {
+  const started = (r: ReturnType<typeof rig>, entry: RuntimeEntry) => r.runtime.runtimeStarted({ index: r.shared.current, track: entry, audio: r.media[r.shared.deck] });
+
+  it('books an event track: queued with its id while another of the job follows, done at the last', async () => {
+    const r = await loaded();
+    const key = 'ev/2027-01-04/12:00:00';
+    const [first, second, other] = r.entries('j1', 'j2', 'x1');
+    first._eventKey = key;
+    second._eventKey = key;
+    r.runtime.runtime.jobs.push({ key, status: 'staged', event: { actions: [] }, at: NOW } as never);
+    r.shared.queue.push(first, second, other);
+    r.shared.current = 0;
+    started(r, first);
+    expect(r.runtime.runtime.jobs[0]).toMatchObject({ status: 'queued', started: ['j1'], message: 'Eventtrack gestart.' });
+    expect(r.commits[0].payload.jobs).toEqual([{ key, status: 'queued', started: ['j1'], message: 'Eventtrack gestart.' }]);
+    r.shared.current = 1;
+    started(r, second);
+    expect(r.runtime.runtime.jobs[0]).toMatchObject({ status: 'done', started: ['j1', 'j2'] });
+    expect(r.shared.queue.map((entry) => entry._entryId)).toEqual(['j2', 'x1']);
+    expect(r.runtime.runtime.starts).toBe(2);
+  });
+
+  it('the managed top-of-hour marker not reset at staging clears the old hour and cancels what it took along', async () => {
+    const r = await loaded();
+    const toh = 'toh/2027-01-04/13:00:00';
+    const [marker, old, event, kept] = r.entries('m1', 'o1', 'e1', 'k1');
+    marker._eventKey = toh;
+    marker._tolvekTohReset = toh;
+    event._eventKey = 'jingle/2027-01-04/13:05:00';
+    void kept;
+    r.runtime.runtime.jobs.push(
+      { key: toh, status: 'staged', event: { id: '13200000-0000-4000-8000-000000000132', actions: [] }, at: NOW } as never,
+      { key: 'jingle/2027-01-04/13:05:00', status: 'staged', event: { actions: [] }, at: NOW } as never,
+    );
+    r.shared.queue.push(marker, old, event);
+    r.shared.current = 0;
+    r.runtime.runtime.cursor = 3;
+    started(r, marker);
+    expect(r.shared.queue.map((entry) => entry._entryId)).toEqual(['m1']);
+    expect(r.runtime.runtime.jobs[1]).toMatchObject({ status: 'cancelled', message: 'Oude uuruitzendlijst vervangen na TOH.' });
+    expect(r.runtime.runtime.cursor).toBe(0);
+    expect(r.runtime.runtime.logs.at(-1)?.message).toBe('TOH: 2 oude wachtrijregels gewist. Nieuw uurformat begint bij positie 1.');
+  });
+
+  it('a rotation change during a transition waits for the tick after it; then automatic entries ahead are planned anew', async () => {
+    const r = await loaded();
+    r.runtime.runtime.settings = { ...r.runtime.runtime.settings, continuous: true, lookAhead: 2 };
+    const [on, auto, hand] = r.entries('on', 'a1', 'h1');
+    auto._auto = true;
+    r.shared.queue.push(on, auto, hand);
+    r.shared.current = 0;
+    r.engine.state.engineTransition = true;
+    r.runtime.runtimeRotationChanged();
+    expect(r.shared.queue).toHaveLength(3);
+    r.runtime.runtimeTick();
+    expect(r.shared.queue).toHaveLength(3);
+    r.engine.state.engineTransition = false;
+    r.runtime.runtimeTick();
+    expect(r.shared.queue.map((entry) => entry._entryId)).toEqual(['on', 'h1', 'gen-1']);
+    expect(r.calls).toContain('prepare');
+  });
+
+  it('a generated list gets new identities, slots by position and the cursor after it', async () => {
+    const r = await loaded();
+    const slots = ['A', 'B', 'C', 'D'].map((category) => ({ type: 'MUZIEK', category }));
+    r.shared.rules = { slots, activeRotation: 'Dag' };
+    r.shared.queue.push(...r.entries(...Array.from({ length: 10 }, (_, i) => `g${i}`)));
+    r.runtime.runtimeGenerated();
+    expect(r.shared.queue.map((entry) => entry._slotIndex)).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0, 1]);
+    expect(r.shared.queue[5]._slot).toEqual(slots[1]);
+    expect(new Set(r.shared.queue.map((entry) => entry._entryId)).size).toBe(10);
+    expect(r.shared.queue.every((entry) => entry._entryId.startsWith('gen-') && entry._auto === false && entry._rotation === 'Dag')).toBe(true);
+    expect(r.runtime.runtime.cursor).toBe(2);
+  });
+
+  it.each([
+    ['a change within 0.01 s', 180.005, 180, false],
+    ['a longer measure', 181.5, 181.5, true],
+    ['a value that is no length', Number.NaN, 180, false],
+  ])('durations: %s', async (_name, seconds, stored, staged) => {
+    const r = await loaded();
+    r.runtime.runtimeDuration('/MUZIEK/a.mp3', seconds);
+    expect(r.shared.tracks[0].duration).toBe(stored);
+    expect(r.runtime.page.runtimeDurations.has('/muziek/a.mp3')).toBe(staged);
+  });
+});
+
