@@ -219,4 +219,37 @@ describe.skipIf(!pulse)('the 24/7 session', () => {
     expect(Object.values(store.health)).toEqual([expect.objectContaining({ path: stalled, reason: 'Audio liep vast; volgende track wordt gestart' })]);
     expect(await sounding()).toBe(true);
   });
+
+  it('the 24/7 dialog shows the log newest first, saves resume and the emergency category, and the switch fills the list', async () => {
+    const { folder, tracks } = await station([{ name: 'een', seconds: 30 }, { name: 'twee', seconds: 30 }]);
+    const logs = Array.from({ length: 100 }, (_, i) => ({ at: Date.now() - (100 - i) * 60_000, level: 'info', message: `rij ${i + 1}` }));
+    await writeStore(folder, storeWith({ queue: [tracks[0]], desiredPlaying: false, continuous: false }, { logs }));
+    inProcess = await startStation(folder);
+    const page = inProcess.main();
+    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
+    expect(await page.textContent('#continuousBtn')).toBe('24/7 UIT');
+    await page.evaluate(() => document.getElementById('runtimeSettingsBtn')!.click());
+    const open = () => page.evaluate(() => (document.getElementById('runtimeSettings') as HTMLDialogElement).open);
+    await until(async () => ((await open()) ? true : null), 10_000, 'the dialog open');
+    const lines = (await page.textContent('#runtimeLogView'))!.split('\n');
+    expect(lines).toHaveLength(60);
+    expect(lines[0]).toMatch(/ info rij 100$/);
+    expect(lines[59]).toMatch(/ info rij 41$/);
+    expect(await page.$$eval('#fallbackCategory option', (options) => options.map((o) => o.textContent))).toContain('Music');
+    await page.uncheck('#resumeSession');
+    await page.selectOption('#fallbackCategory', 'Music');
+    await page.click('#saveRuntimeSettings');
+    await until(async () => ((await open()) ? null : true), 10_000, 'the dialog closed');
+    const saved = await until(async () => {
+      const session = (await readStore(folder))?.session;
+      return session?.settings?.resume === false ? session : null;
+    }, 10_000, 'the saved settings');
+    expect(saved.settings.fallbackCategory).toBe('Music');
+
+    await page.click('#continuousBtn');
+    expect(await page.textContent('#continuousBtn')).toBe('24/7 AAN');
+    await until(async () => ((await page.textContent('#playlistCount')) === '9 items' ? true : null), 10_000, 'the list filled to the look-ahead');
+    await until(async () => ((await readStore(folder))?.session?.settings?.continuous === true ? true : null), 10_000, 'the switch saved');
+  });
 });
+

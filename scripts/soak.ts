@@ -35,6 +35,7 @@ import { MAX_LOG_ROWS, MAX_FINISHED_JOBS, MAX_ACTIVE_JOBS, validateDocument } fr
 import { report } from '../bench/report.ts';
 
 const minutes = Number(process.argv[2] ?? 10);
+const build = !process.argv.includes('--no-build');
 if (!(minutes > 0)) {
   console.error('Gebruik: npm run soak -- [minuten]');
   process.exit(2);
@@ -73,8 +74,7 @@ function tryMount(folder: string): boolean {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
+  if (build && spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) throw new Error('build failed');
   const started = await startPulse([]);
   if (!started.ok) throw new Error(`${started.reason}: the soak run needs a real output`);
   const pulse = started.pulse;
@@ -176,7 +176,19 @@ async function main(): Promise<void> {
       chromiumKills.push(at);
       const seen = station.output().length;
       process.kill(browser, 'SIGKILL');
-      faults.push({ kind, at, startMs: await back(at, seen) });
+      void seen;
+      // The page is back once its restore has written its first checkpoint.
+      let startMs = 60_000;
+      for (let i = 0; i < 600; i++) {
+        const session = (await readStore(userData))?.session;
+        if (session && session.savedAt > at && session.closedCleanly === false && station.output().includes('opnieuw geopend')) {
+          startMs = Date.now() - at;
+          break;
+        }
+        await sleep(100);
+      }
+      if (startMs === 60_000) problems.push(`page not back within 60 s after the Chromium kill at ${new Date(at).toISOString()}`);
+      faults.push({ kind, at, startMs });
     } else {
       const filler = path.join(userData, 'vol.bin');
       spawnSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M', 'count=4000'], { stdio: 'ignore' });
@@ -185,6 +197,8 @@ async function main(): Promise<void> {
       faults.push({ kind, at, startMs: 0 });
     }
     await checkStore(`after ${kind} at ${new Date(at).toISOString()}`);
+    const after = await readStore(userData);
+    note(`  store: desired ${after?.session?.desiredPlaying}, ${after?.session?.queue?.length} entries, on air ${after?.session?.queue?.[0]?.title}, ${Object.keys(after?.health ?? {}).length} quarantined; last rows: ${((after?.logs ?? []) as Array<{ message: string }>).slice(-3).map((row) => row.message).join(' | ')}`);
   }
 
   station.child.kill('SIGTERM');
@@ -245,8 +259,13 @@ async function main(): Promise<void> {
   for (const problem of problems) console.log(`PROBLEEM: ${problem}`);
 
   await pulse.close();
+  if (problems.length) {
+    await writeFile(path.join(root, 'station-output.txt'), station.output()).catch(() => undefined);
+    spawnSync('cp', ['-a', userData, path.join(root, 'station-kept')]);
+    note(`kept for a look: ${root}`);
+  }
   if (mounted) spawnSync('umount', ['-l', userData]);
-  await rm(root, { recursive: true, force: true });
+  if (!problems.length) await rm(root, { recursive: true, force: true });
   await writeFile(path.join(os.tmpdir(), 'tolvek-soak-last.txt'), problems.join('\n') || 'ok').catch(() => undefined);
   process.exit(problems.length ? 1 : 0);
 }
