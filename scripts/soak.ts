@@ -91,7 +91,10 @@ async function main(): Promise<void> {
   const formats: ToneSpec['format'][] = ['wav', 'mp3', 'flac', 'ogg', 'm4a'];
   const specs: ToneSpec[] = [];
   for (let i = 0; i < 30; i++) specs.push({ name: `toon${i}`, seconds: 5 + ((i * 7) % 36), format: formats[i % formats.length], frequency: 200 + 37 * i });
-  specs.push({ name: 'kapot1', seconds: 10, broken: 'garbage' }, { name: 'kapot2', seconds: 10, broken: 'garbage', format: 'mp3' }, { name: 'weg', seconds: 10, broken: 'missing' });
+  // Early in the library, so the rotation (least recently played first) meets them within minutes.
+  specs.splice(2, 0, { name: 'kapot1', seconds: 10, broken: 'garbage' });
+  specs.splice(6, 0, { name: 'kapot2', seconds: 10, broken: 'garbage', format: 'mp3' });
+  specs.splice(10, 0, { name: 'weg', seconds: 10, broken: 'missing' });
   const tracks = await makeTones(audio, specs);
   const broken = new Set(['kapot1', 'kapot2', 'weg']);
   await writeOwner(userData);
