@@ -105,6 +105,7 @@ async function main(): Promise<void> {
   const startAt = Date.now();
   const endAt = startAt + minutes * 60_000;
   let station: StationProcess = spawnStation(userData);
+  const outputs: string[] = [];
   const health = new Map<string, Array<{ from: number; until: number }>>();
   const rss: { main: Array<{ pid: number; at: number; kb: number }>; renderer: Array<{ pid: number; at: number; kb: number }> } = { main: [], renderer: [] };
   let chromiumKills: number[] = [];
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
     if (kind === 'kill-main') {
       station.child.kill('SIGKILL');
       await station.exited;
+      outputs.push(station.output());
       // Chromium goes with its main process; the supervisor starts the station once it has.
       for (let i = 0; i < 100 && chromiumPids(userData).all.length; i++) await sleep(100);
       station = spawnStation(userData);
@@ -263,7 +265,7 @@ async function main(): Promise<void> {
 
   await pulse.close();
   if (problems.length) {
-    await writeFile(path.join(root, 'station-output.txt'), station.output()).catch(() => undefined);
+    await writeFile(path.join(root, 'station-output.txt'), [...outputs, station.output()].join('\n----- restart -----\n')).catch(() => undefined);
     spawnSync('cp', ['-a', userData, path.join(root, 'station-kept')]);
     note(`kept for a look: ${root}`);
   }
