@@ -211,9 +211,9 @@ describe('the write chain', () => {
   it('the barrier waits for the queued commits, at most 2 s, then lets the advance go with one warning', async () => {
     const r = await loaded();
     let passed = false;
-    expect(await r.runtime.runtimeBarrier()).toBeUndefined();
+    expect(r.runtime.runtimeBarrier()).toBeNull();
     r.runtime.runtimeFlush().catch(() => undefined);
-    void r.runtime.runtimeBarrier().then(() => (passed = true));
+    void r.runtime.runtimeBarrier()!.then(() => (passed = true));
     await r.advance(1999);
     expect(passed).toBe(false);
     await r.advance(1);
@@ -221,7 +221,7 @@ describe('the write chain', () => {
     expect(r.runtime.runtime.logs.filter((row) => row.message === RUNTIME_TEXTS.slowStore)).toHaveLength(1);
 
     passed = false;
-    void r.runtime.runtimeBarrier().then(() => (passed = true));
+    void r.runtime.runtimeBarrier()!.then(() => (passed = true));
     r.commits.shift()!.resolve();
     await flushMicrotasks();
     r.commits.shift()?.resolve(); // the warning's own row

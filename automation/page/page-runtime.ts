@@ -360,8 +360,9 @@ export function createPageRuntime(env: RuntimeEnv) {
     runtimeFlush(changes, log).catch(() => undefined);
   };
 
-  function runtimeBarrier(): Promise<void> {
-    if (!inFlight && !waiting) return Promise.resolve();
+  /** Null when no commit is queued: the engine's advance then goes on in the same turn. */
+  function runtimeBarrier(): Promise<void> | null {
+    if (!inFlight && !waiting) return null;
     return new Promise<void>((resolve) => {
       let done = false;
       const cancel = env.setTimer(() => {
