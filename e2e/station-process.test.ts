@@ -5,7 +5,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
+import { freshUserData, startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
 
 const bootstrap = path.resolve('dist/main/bootstrap.mjs');
 let running: TestStation | null = null;
@@ -131,7 +131,8 @@ describe('the station process', () => {
   });
 
   it('names a missing Chromium set in TOLVEK_CHROMIUM in Dutch', async () => {
-    const folder = await tempUserData();
+    // A bare folder: the test's marker of a finished first-start guide would count as written.
+    const folder = await freshUserData();
     folders.push(folder);
     const station = runStation(folder, { TOLVEK_CHROMIUM: '/opt/geen-chromium/chrome' });
     expect(await station.exited).toBe(1);

@@ -3,17 +3,22 @@
 // Each checks its arguments first and changes the database in one store update.
 import { exactPathKey, pathKey, TolvekLibrary } from '../../library/core/library-core.ts';
 import type { CartList, LibraryDatabase } from '../core/bridge-records.ts';
+import { parse } from '../../library/core/parse.ts';
+import type { Cart } from '../core/bridge-records.ts';
 import {
   activePage,
+  addCartPage,
+  cartColorOf,
+  cartFromTrack,
   cartIndex,
+  cartLabelOf,
   CART_TEXTS,
-  CARTS_PER_PAGE,
-  MAX_CART_SLOTS,
   normaliseCarts,
   pageIndex,
+  pageNameOf,
   setCart,
 } from '../core/cart-list.ts';
-import { RawJson, type ChannelRegistry } from './channel-registry.ts';
+import { RawJson, type CallerContext, type ChannelRegistry } from './channel-registry.ts';
 import { versionCached, type MediaSource } from './media-sources.ts';
 
 export interface DataStore {
@@ -26,9 +31,52 @@ export interface DataStore {
 
 export interface DataChannelWindows {
   /** Sends an event to the main window when it is open; false when it is not. */
-  toMain(channel: 'cartwall-play' | 'cartwall-stop', payload?: unknown): boolean;
+  toMain(channel: 'cartwall-play' | 'cartwall-stop' | 'cartwall-edit-track', payload?: unknown): boolean;
   /** `cartwall-changed` to the main window and the cartwall window, each when open. */
   cartsChanged(carts: CartList): void;
+  /** Brings the main window back from minimised, shows and focuses it; false when it is not open. */
+  raiseMain?(): Promise<boolean>;
+}
+
+/** The open-file dialog in the calling window: the chosen paths, null when cancelled. */
+export interface CartFileDialog {
+  (caller: CallerContext, title: string): Promise<readonly string[] | null | undefined>;
+}
+
+export const CART_AUDIO_EXTENSIONS = ['mp3', 'wav', 'flac', 'm4a', 'aac', 'ogg'] as const;
+
+/** What a file new to the library gets when it is chosen for a cart: a jingle with the usual thresholds. */
+const NEW_CART_TRACK = {
+  type: 'JINGLE',
+  category: 'Jingles',
+  fadeIn: 0,
+  fade: 1.695,
+  startThreshold: -25,
+  mixThreshold: -15,
+  endThreshold: -28,
+  loudness: 1,
+  start: 0,
+  intro: 0,
+  outro: 0,
+  end: 0,
+  cueMode: 'auto',
+} as const;
+
+function rulesRecord(db: LibraryDatabase): Record<string, unknown> {
+  if (typeof db.rules !== 'object' || db.rules === null || Array.isArray(db.rules)) db.rules = {};
+  return db.rules as Record<string, unknown>;
+}
+
+function libraryOf(db: LibraryDatabase): unknown[] {
+  if (!Array.isArray(db.library)) db.library = [];
+  return db.library as unknown[];
+}
+
+/** Appends a track to the library and lets the taxonomy learn its names. */
+function addToLibrary(db: LibraryDatabase, track: object): void {
+  libraryOf(db).push(track);
+  const rules = rulesRecord(db);
+  rules.taxonomy = TolvekLibrary.taxonomy(rules.taxonomy, db.library);
 }
 
 const TAXONOMY_LISTS = ['categories', 'subcategories', 'genres'] as const;
@@ -59,6 +107,7 @@ export function registerDataChannels(
   store: DataStore,
   windows: DataChannelWindows,
   removedMedia: RemovedMedia = () => undefined,
+  chooseFile?: CartFileDialog,
 ): void {
   registry.handle('db', async () => new RawJson(store.readBytes ? await store.readBytes() : await store.readText()));
 
@@ -111,12 +160,70 @@ export function registerDataChannels(
 
   registry.handle('cart-state', async () => normaliseCarts((await store.read()).cartwall));
 
-  registry.handle('cart-page-add', async () =>
-    writeCarts((carts) => {
-      if (carts.length >= MAX_CART_SLOTS) throw new Error(CART_TEXTS.wallFull);
-      for (let i = 0; i < CARTS_PER_PAGE; i++) carts.push(null);
+  registry.handle('cart-page-add', async () => writeCarts((carts) => void addCartPage(carts)));
+
+  if (chooseFile) {
+    registry.handle('cart', async (caller, slot: unknown) => {
+      const index = cartIndex(slot);
+      const picked = await chooseFile(caller, `Kies audio voor cart ${index + 1}`);
+      const file = picked?.find((entry) => typeof entry === 'string' && entry !== '');
+      if (!file) return null;
+      const parsed = parse(file);
+      let chosen: Cart | null = null;
+      await writeCarts((carts, db) => {
+        const wanted = pathKey(file);
+        let track = libraryOf(db).find((entry) => pathKey((entry as { path?: unknown })?.path) === wanted) as object | undefined;
+        if (!track) {
+          track = { ...parsed, ...NEW_CART_TRACK };
+          addToLibrary(db, track);
+        }
+        // The label and colour are read here, inside the update: a change made meanwhile survives.
+        const previous = carts[index] ?? null;
+        if (previous && pathKey(previous.path) !== wanted) removedMedia([previous.path]);
+        chosen = cartFromTrack(track, previous);
+        setCart(carts, index, chosen);
+      });
+      return chosen;
+    });
+  }
+
+  registry.handle('cart-update', async (_caller, slot: unknown, fields: unknown) => {
+    const index = cartIndex(slot);
+    const given = typeof fields === 'object' && fields !== null ? (fields as { cartLabel?: unknown; cartColor?: unknown }) : {};
+    return writeCarts((carts) => {
+      const cart = carts[index];
+      if (!cart) throw new Error(CART_TEXTS.emptyCart);
+      carts[index] = { ...cart, cartLabel: cartLabelOf(given.cartLabel), cartColor: cartColorOf(given.cartColor) };
+    });
+  });
+
+  registry.handle('cart-page-rename', async (_caller, page: unknown, name: unknown) =>
+    store.update((db) => {
+      const index = pageIndex(page, normaliseCarts(db.cartwall).length, CART_TEXTS.badRenamePage);
+      const names: Array<string | null> = Array.isArray(db.cartwallPageNames) ? [...db.cartwallPageNames] : [];
+      while (names.length < index) names.push(null);
+      names[index] = pageNameOf(name);
+      db.cartwallPageNames = names as string[];
+      return names;
     }),
   );
+
+  registry.handle('cart-edit-command', async (_caller, slot: unknown) => {
+    const index = cartIndex(slot);
+    const path = await store.update((db) => {
+      const cart = normaliseCarts(db.cartwall)[index];
+      if (!cart) throw new Error(CART_TEXTS.emptyCart);
+      const wanted = pathKey(cart.path);
+      if (!libraryOf(db).some((entry) => pathKey((entry as { path?: unknown })?.path) === wanted)) {
+        const { cartLabel: _label, cartColor: _color, ...track } = cart;
+        const category = typeof cart.category === 'string' && cart.category.trim() !== '' && cart.category !== 'Ongecategoriseerd' ? cart.category : 'Jingles';
+        addToLibrary(db, { ...track, type: cart.type || 'JINGLE', category });
+      }
+      return cart.path;
+    });
+    if (await (windows.raiseMain?.() ?? Promise.resolve(true))) windows.toMain('cartwall-edit-track', path);
+    return true as const;
+  });
 
   registry.handle('cart-page-names', async () => {
     const names = (await store.read()).cartwallPageNames;

@@ -83,6 +83,16 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+const STATION_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+/** The quick manual is text only: it may load its own files and connect nowhere, not even to the bridge. */
+const MANUAL_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
+function policyFor(pathname: string): string {
+  return pathname.startsWith('/manual/') ? MANUAL_POLICY : STATION_POLICY;
+}
+
 const ROLES: readonly WindowRole[] = ['main', 'login', 'cartwall', 'clock', 'segue'];
 
 export class PageServer {
@@ -144,6 +154,18 @@ export class PageServer {
     return this.options.resolveWindow(secret);
   }
 
+  /**
+   * Chromium fetches an audio worklet's module without the window's extra headers, so it never carries
+   * the secret. Only the station's own static worklet bundles (`*.worklet.js`) are served to such a
+   * fetch, and only when it is one: a GET from this origin for an audio worklet. They hold no data.
+   */
+  private isWorkletModule(request: http.IncomingMessage): boolean {
+    if (request.method !== 'GET' || request.headers.origin !== this.origin) return false;
+    if (request.headers['sec-fetch-dest'] !== 'audioworklet') return false;
+    const pathname = new URL(request.url ?? '/', this.origin).pathname;
+    return /^\/[a-z0-9-]+\/[a-z0-9-]+\.worklet\.js$/.test(pathname);
+  }
+
   private refuse(response: http.ServerResponse, status: number): void {
     response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     response.end(status === 404 ? 'Niet gevonden.' : 'Niet toegestaan.');
@@ -152,6 +174,7 @@ export class PageServer {
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     try {
       if (!this.originOk(request)) return this.refuse(response, 403);
+      if (this.isWorkletModule(request)) return await this.serveStatic(new URL(request.url ?? '/', this.origin), request, response);
       const window = this.windowOf(request);
       if (!window) return this.refuse(response, 403);
       if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405);
@@ -192,8 +215,7 @@ export class PageServer {
       'content-length': stat.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
-      'content-security-policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+      'content-security-policy': policyFor(url.pathname),
     });
     if (request.method === 'HEAD') return void response.end();
     createReadStream(file).on('error', () => response.destroy()).pipe(response);

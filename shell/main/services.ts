@@ -5,11 +5,17 @@
 import { openEngine } from '../../engine/main/entry.ts';
 import { openAutomation } from '../../automation/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
+import { openProcessing } from '../../processing/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
-import { cartMediaSource, registerDataChannels } from './data-channels.ts';
+import { cartMediaSource, CART_AUDIO_EXTENSIONS, registerDataChannels } from './data-channels.ts';
+import { createCartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
 import { DatabaseStore } from './database-store.ts';
+import { registerFirstRunChannels } from './first-run.ts';
+import { registerRemoteChannels } from './remote-channels.ts';
+import { registerQuickManual } from './quick-manual-window.ts';
+import { createStudioClock, registerStudioClockChannels, type StudioClock } from './studio-clock-window.ts';
 import type { MediaSources } from './media-sources.ts';
 import type { SubsystemContext } from './subsystem-context.ts';
 
@@ -18,6 +24,7 @@ export interface StationServices {
   database: DatabaseStore;
   imports: LibraryServices['imports'];
   mediaSources: MediaSources;
+  studioClock: StudioClock;
   close(): Promise<void>;
 }
 
@@ -30,21 +37,45 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
     showPlayout: async () => context.showPlayout(),
     showLogin: async () => context.showLogin(),
   });
-  registerDataChannels(context.registry, database, {
-    toMain: (channel, payload) => context.emit(channel, payload, ['main']),
-    cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
-  }, (paths) => context.mediaSources.removed(paths));
+  registerDataChannels(
+    context.registry,
+    database,
+    {
+      toMain: (channel, payload) => context.emit(channel, payload, ['main']),
+      cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
+      raiseMain: async () => {
+        const main = context.mainWindow();
+        if (!main) return false;
+        await main.restoreAndFocus();
+        return true;
+      },
+    },
+    (paths) => context.mediaSources.removed(paths),
+    (caller, title) =>
+      context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
+  );
+  registerCartwallWindowChannels(
+    context.registry,
+    createCartwallWindow({ store: database, openWindow: context.openWindow, displays: context.displays, log: context.log }),
+  );
   context.mediaSources.add(cartMediaSource(database));
+  context.hooks.register('registerRemoteChannels', registerRemoteChannels);
+  context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
+  const studioClock = createStudioClock({ database, openWindow: context.openWindow, displays: context.displays, log: context.log });
+  registerStudioClockChannels(context.registry, studioClock);
+  registerQuickManual(context.registry, context.openWindow);
 
   const library = openLibrary(station);
   openEngine(station);
   openAutomation(station);
+  openProcessing(station);
 
   return {
     auth,
     database,
     imports: library.imports,
     mediaSources: context.mediaSources,
+    studioClock,
     async close() {
       // every store writes through at each update; nothing is held back for the end
     },

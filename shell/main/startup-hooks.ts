@@ -1,7 +1,9 @@
 // Start-up steps whose services are built by other parts of the station: the remote controller's
 // server and relays, the first-run channels and the host watchdog. Each is taken once per station by
 // the subsystem entry that owns it; the start-up runs what is taken and goes on without what is not.
+import type { RemoteInfo } from '../core/bridge-records.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
+import type { RemoteRelay, RemoteCommandAnswer } from './remote-relay.ts';
 import type { StationWindow } from './station-window.ts';
 
 export interface StationContext {
@@ -16,16 +18,23 @@ export interface StationContext {
   log: (message: string) => void;
 }
 
-/** The remote controller's server: created at start, started only by the user. */
+/** The remote controller's server: created stopped at start, started only by the user. */
 export interface RemoteServerHandle {
-  stop(): Promise<void>;
-  /** Answers every command that still waits for the main window. */
-  answerPending(): void;
+  /** Starts listening (a new PIN when it was stopped); its info with the PIN. */
+  start(): Promise<RemoteInfo>;
+  /** Stops listening and forgets the PIN and pairings; its info without the PIN. */
+  stop(): Promise<RemoteInfo>;
+  info(includePin?: boolean): RemoteInfo;
+  /** Keeps the main window's latest snapshot for the remote page. */
+  publish(snapshot: unknown): void;
 }
 
+/** What the server calls for each accepted command: the main window's answer, or the relay's own. */
+export type RemoteCommandHandler = (action: string) => Promise<RemoteCommandAnswer>;
+
 export interface StartupSteps {
-  createRemoteServer?: (context: StationContext) => RemoteServerHandle;
-  registerRemoteChannels?: (context: StationContext, server: RemoteServerHandle | null) => void;
+  createRemoteServer?: (context: StationContext, onCommand: RemoteCommandHandler) => RemoteServerHandle;
+  registerRemoteChannels?: (context: StationContext, server: RemoteServerHandle | null, relay: RemoteRelay) => void;
   attachWatchdog?: (context: StationContext, mainWindow: StationWindow) => { dispose(): void };
   registerFirstRunChannels?: (context: StationContext) => void;
 }

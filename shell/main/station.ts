@@ -18,11 +18,13 @@ import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { StationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
 import { createMediaSources } from './media-sources.ts';
 import { StationWindow } from './station-window.ts';
+import { readDisplays, type Display } from './displays.ts';
 import { prepareUserDataFolder, unwritableFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute, type MediaFault } from './media-route.ts';
 import { ReplyBlobs } from './reply-blobs.ts';
+import { createRemoteRelay, type RemoteRelay } from './remote-relay.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -70,6 +72,7 @@ export class Station {
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
   private remoteServer: RemoteServerHandle | null = null;
+  readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
@@ -98,6 +101,17 @@ export class Station {
       emit: (channel, payload, roles) => this.emit(channel, payload, roles),
       log,
     };
+    this.remoteRelay = createRemoteRelay({
+      mainWindow: () => this.context_.mainWindow(),
+      send: (command) => {
+        const main = this.context_.mainWindow();
+        const connection = main ? this.connectionFor(main.id) : undefined;
+        if (!connection) throw new Error(BRIDGE_TEXTS.disconnected);
+        // The login page does not take remote commands: they wait for their time-out there.
+        if (connection.role !== 'main') return;
+        if (!connection.emit('tolvek-remote-command', command)) throw new Error(BRIDGE_TEXTS.disconnected);
+      },
+    });
     this.pageServer = new PageServer({
       userData,
       pagesRoot: path.join(programRoot, 'pages'),
@@ -163,6 +177,8 @@ export class Station {
         hooks,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
+        openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
+        displays: () => station?.displays() ?? Promise.resolve([]),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
@@ -177,8 +193,8 @@ export class Station {
 
   private async boot(): Promise<void> {
     const hooks = this.hooks;
-    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_) ?? null;
-    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer);
+    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_, (action) => this.remoteRelay.onCommand(action)) ?? null;
+    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer, this.remoteRelay);
     hooks.get('registerFirstRunChannels')?.(this.context_);
     addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file), fault: this.mediaFault });
     this.replyBlobs.attach(this.pageServer);
@@ -263,6 +279,10 @@ export class Station {
   private attachBridge(socket: import('ws').WebSocket, identity: WindowIdentity, role: WindowRole): void {
     const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
       if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
+      if (op === 'reload-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id && this.mainWindow.pageName === 'playout') {
+        const main = this.mainWindow;
+        void main.reload().catch((err: Error) => this.log(`Het hoofdvenster kon niet opnieuw worden geladen: ${err.message}`));
+      }
     }, this.replyBlobs);
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
@@ -331,20 +351,39 @@ export class Station {
     this.log('Tolvek werd opnieuw gestart; het hoofdvenster is getoond.');
   }
 
-  /** Opens one of the station's pages in a window of its own, without browser chrome. */
-  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number }): Promise<StationWindow> {
-    const main = this.mainWindow;
+  /** The displays as the first open station window sees them. */
+  async displays(): Promise<Display[]> {
+    for (const window of this.liveWindows()) {
+      const displays = await readDisplays(window.page);
+      if (displays.length) return displays;
+    }
+    return [];
+  }
+
+  /** The open windows, the main window first. */
+  private liveWindows(): StationWindow[] {
+    const list = [...this.windows.values()].filter((window) => !window.isClosed);
+    return list.sort((a, b) => Number(b === this.mainWindow) - Number(a === this.mainWindow));
+  }
+
+  /**
+   * Opens one of the station's pages in a window of its own, without browser chrome and without an
+   * opener, from whichever station window is open (the clock outlives the main window).
+   */
+  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number; title?: string }): Promise<StationWindow> {
     const context = this.context;
-    if (!main || main.isClosed || !context) throw new Error('Het hoofdvenster is niet open.');
+    const from = this.liveWindows()[0];
+    if (!from || !context) throw new Error('Geen venster van Tolvek is open.');
     const nonce = `tolvek-${randomBytes(12).toString('hex')}`;
     this.expectedPopups.add(nonce);
     try {
-      const popupPromise = main.page.waitForEvent('popup', { timeout: 10_000 });
-      const features = [`popup`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
+      const popupPromise = from.page.waitForEvent('popup', { timeout: 10_000 });
+      // noopener: the new page has no handle on the window it came from, not even before its code runs.
+      const features = [`popup`, `noopener`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
       if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
       if (size.top !== undefined) features.push(`top=${Math.round(size.top)}`);
       // The page's own window.open is switched off; the main process opens from a world of its own.
-      const cdp = await context.newCDPSession(main.page);
+      const cdp = await context.newCDPSession(from.page);
       try {
         const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
         const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
@@ -362,6 +401,7 @@ export class Station {
       }
       const page = await popupPromise;
       const window = await this.adoptWindow(page, false);
+      if (size.title) await page.evaluate((title) => void (document.title = title), size.title).catch(() => undefined);
       await window.show(name);
       return window;
     } finally {
@@ -373,10 +413,9 @@ export class Station {
     if (this.mainWindow !== main) return;
     this.watchdog?.dispose();
     this.watchdog = null;
-    if (this.remoteServer) {
-      await this.remoteServer.stop().catch(() => undefined);
-      this.remoteServer.answerPending();
-    }
+    // A main window that the watchdog reloads has not closed: this runs only at its real end.
+    await this.remoteServer?.stop().catch(() => undefined);
+    this.remoteRelay.answerPending();
   }
 
   /**

@@ -5,7 +5,11 @@
 import type { DatabaseStore } from './database-store.ts';
 import type { FileDialogs } from './file-dialogs.ts';
 import type { MediaSources } from './media-sources.ts';
+import type { PageName } from '../core/pages.ts';
+import type { Display } from './displays.ts';
 import type { StationContext, StationHooks } from './startup-hooks.ts';
+import type { StationWindow } from './station-window.ts';
+import type { WindowOpenRequest } from './studio-clock-window.ts';
 
 export interface SubsystemContext extends StationContext {
   /** Wall-clock milliseconds; a test passes its own clock. */
@@ -21,4 +25,8 @@ export interface SubsystemContext extends StationContext {
   showPlayout: () => void;
   /** Switches the main window to the login page (after log-out). */
   showLogin: () => void;
+  /** Opens a page of the station in a window of its own, from whichever station window is open. */
+  openWindow: (name: PageName, request: WindowOpenRequest) => Promise<StationWindow>;
+  /** The displays, as an open station window sees them; empty when none can tell. */
+  displays: () => Promise<Display[]>;
 }

@@ -31,7 +31,8 @@ export interface OperationalEnv {
   now(): number;
   setTimer(callback: () => void, ms: number): () => void;
   ready(): boolean;
-  vst2(): { wanted?(): boolean; active(): boolean; start(): Promise<unknown> } | undefined;
+  /** The VST2 chain: `start` only where the chain offers its restart. */
+  vst2(): { wanted?(): boolean; active(): boolean; start?(): Promise<unknown> } | undefined;
   streamer(): { wanted(): boolean; restoreStartAll(): Promise<unknown> } | undefined;
   vst2Read(): Promise<unknown>;
   /** Puts the stored plugin into the VST2 dialog's fields, which the chain's start uses. */
@@ -102,13 +103,14 @@ export function createOperationalRestore(env: OperationalEnv) {
     env.onUnload(write);
 
     const vst2 = env.vst2();
-    if (record.vstLive === true && vst2 && !vst2.active()) {
+    const start = vst2?.start;
+    if (record.vstLive === true && vst2 && start && !vst2.active()) {
       try {
         const settings = (await within(env, env.vst2Read(), VST2_READ_MS, 'VST2-configuratie')) as { enabled?: unknown; pluginPath?: unknown } | null;
         const pluginPath = typeof settings?.pluginPath === 'string' ? settings.pluginPath : '';
         if (settings?.enabled === true && pluginPath) {
           env.setVst2Fields(true, pluginPath);
-          await within(env, vst2.start(), VST2_START_MS, 'VST2 LIVE');
+          await within(env, start.call(vst2), VST2_START_MS, 'VST2 LIVE');
           env.log('info', OPERATIONAL_TEXTS.vstRestored);
         }
       } catch (error) {

@@ -6,6 +6,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { TolvekBridge } from '../core/bridge-channels.ts';
 import { logoutButton } from './logout-button.ts';
+import { startFirstStartGuide } from './first-start-guide.ts';
+import { addQuickHelpEntry } from './quick-help-entry.ts';
 import { shellOf } from './shell-api.ts';
 import { hydrate } from './hydration.ts';
 import { createOperationalRestore } from './operational-state.ts';
@@ -15,14 +17,18 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import '../../automation/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import '../../processing/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
 
 export const APP_VERSION = '0.9.185';
+// The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
+export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;
@@ -171,7 +177,7 @@ function cartPanel(): TemplateResult {
     <button type="button">STUDIOKLOK</button>
     <button type="button">PAGINA 1</button>
     <button type="button">PAGINA 2</button>
-    <button type="button">STOP CARTS</button>
+    <button id="stopCarts" type="button">STOP CARTS</button>
     <div id="carts" class="carts"></div>
   </section>`;
 }
@@ -206,6 +212,14 @@ function start(): void {
   }
   const api: MainBridge = tolvek;
   render(page(api), root);
+  buildMenuBar({
+    confirm: (message) => shellOf(api).confirm(message, { title: 'Tolvek Dizoduz', ok: 'Ja', cancel: 'Nee' }),
+    openCartwall: () => api.openCartwall(),
+    toast,
+  });
+  // The guide asks at once and does not wait for the start-up below.
+  startFirstStartGuide(api);
+  addQuickHelpEntry(api);
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
 
@@ -261,7 +275,11 @@ const operational = createOperationalRestore({
     return () => clearTimeout(handle);
   },
   ready: () => state.tolvekReady,
-  vst2: () => extension('vst2Live'),
+  // The chain's point tells whether it runs; its restart after a restart is not offered yet.
+  vst2: () => {
+    const live = extension('vst2Live');
+    return live ? { active: () => live().active === true } : undefined;
+  },
   streamer: () => extension('streamerUi'),
   vst2Read: () => state.api.vst2Read(),
   setVst2Fields: (enabled, pluginPath) => {

@@ -17,6 +17,11 @@ export interface ShellApi {
    * offered). Modules ask this before they use a channel that a later part of the station provides.
    */
   offered(channel: string): Promise<boolean>;
+  /**
+   * Asks the main process to load the main window's page again. The page cannot reload itself: the
+   * navigation guard stops that, and only the main process's reload keeps the window's guards.
+   */
+  reloadWindow(): void;
 }
 
 export function shellOf(bridge: object | undefined): ShellApi {

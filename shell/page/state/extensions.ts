@@ -60,8 +60,8 @@ export interface PageExtensions {
   initMeters: () => Promise<unknown> | unknown;
   /** Level meters: their audio clock, resumed by the 24/7 tick when it was suspended while playing. */
   meterContext: () => { state: string; resume(): Promise<unknown> } | null;
-  /** VST2 LIVE processing: wanted, running, and its start after a restart. */
-  vst2Live: Vst2LivePoint;
+  /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
+  vst2Live: () => { readonly active: boolean };
 }
 
 export interface RuntimePoint {
@@ -95,12 +95,6 @@ export interface FormatRuntimePoint {
   fill(): unknown;
   canStart?(entry: QueueEntry): unknown;
   auditQueue?(queue: QueueEntry[]): { ok?: unknown } | undefined;
-}
-
-export interface Vst2LivePoint {
-  wanted?(): boolean;
-  active(): boolean;
-  start(): Promise<unknown>;
 }
 
 export interface StreamerUi {
@@ -177,4 +171,43 @@ export function resetExtensions(): void {
   for (const name of Object.keys(points) as ExtensionName[]) delete points[name];
   for (const list of Object.values(listeners)) list.length = 0;
   setups.length = 0;
+  menuEntryList.length = 0;
+  menuWatchers.length = 0;
+}
+
+/** The menus other modules add entries to, by their `data-menu` mark. */
+export type MenuName = 'music' | 'view' | 'system' | 'help';
+
+/** An entry that a module adds to one of the menu bar's menus; the bar draws it and closes its menus before `run`. */
+export interface MenuEntry {
+  menu: MenuName;
+  /** First or last of the menu's list, or just before the menu's (first) separator. */
+  place: 'first' | 'last' | 'before-separator';
+  label: string;
+  /** The entry's second line; none when absent. */
+  detail?: string;
+  /** Marks the entry's button (`data-entry`), for its own module and tests. */
+  name?: string;
+  /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
+  replaces?: string;
+  run: () => unknown;
+}
+
+const menuEntryList: MenuEntry[] = [];
+const menuWatchers: Array<() => void> = [];
+
+/** Adds an entry to a menu; the bar draws it at once when it exists, else when it is built. */
+export function addMenuEntry(entry: MenuEntry): void {
+  menuEntryList.push(entry);
+  for (const watcher of menuWatchers) watcher();
+}
+
+/** The entries added to one menu, in the order they were added. */
+export function menuEntries(menu: MenuName): readonly MenuEntry[] {
+  return menuEntryList.filter((entry) => entry.menu === menu);
+}
+
+/** The menu bar's own hook: told after every added entry. */
+export function watchMenuEntries(watcher: () => void): void {
+  menuWatchers.push(watcher);
 }
