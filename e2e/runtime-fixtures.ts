@@ -61,8 +61,12 @@ export function legacyRules(category = 'Music'): Record<string, unknown> {
   };
 }
 
-/** An owner "studio" on a trusted PC: the station opens the playout screen at once. */
+/**
+ * An owner "studio" on a trusted PC whose first-start guide is done: the station opens the playout screen
+ * at once, and nothing covers it.
+ */
 export async function writeOwner(folder: string): Promise<void> {
+  await writeFile(path.join(folder, 'tolvek-welcome-0176.done'), 'First-start guide completed.\n');
   const moment = new Date().toISOString();
   const record = {
     schema: 2,

@@ -186,6 +186,7 @@ describe.skipIf(!pulse)('the 24/7 session', () => {
     await page.click('#continuousBtn');
     expect(await page.textContent('#toast')).toBe(UNREADABLE);
     await page.click('#libraryList .lib-row[data-i="0"] .lib-add');
+    await until(async () => ((await page.textContent('#playlistCount')) === '1 items' ? true : null), 10_000, 'the entry in the list');
     await page.click('#playBtn');
     await until(sounding, 20_000, 'sound');
     await until(async () => ((await readPlays(folder)).includes('een') ? true : null), 20_000, 'the play recorded');

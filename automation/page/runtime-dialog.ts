@@ -181,5 +181,8 @@ export function setupRuntimeDialog(env: DialogEnv): { open(): Promise<void> } {
     }
   }
 
+  // The dialog and its buttons exist from page load: the menu bar presses "LOG EXPORTEREN" without opening it.
+  draw([], '');
+
   return { open };
 }
