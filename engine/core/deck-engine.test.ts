@@ -57,6 +57,18 @@ describe('load and play', () => {
     expect(h.records).toHaveLength(1);
   });
 
+  it('STOP while a deck is still loading keeps GESTOPT when its metadata, seek and can-play arrive later', async () => {
+    const a = song('a', { start: 2 });
+    const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);
+    engine.load(0);
+    expect(h.deckState[0]).toBe('LADEN…');
+    engine.stop();
+    await h.world.advance(200);
+    expect(h.deckState[0]).toBe('GESTOPT');
+    expect(await settled(h, engine.play())).toBe(true);
+    expect(h.deckState[0]).toBe('SPEELT');
+  });
+
   it('STOP rewinds both decks and the next PLAY starts the same entry from START as a new play', async () => {
     const a = song('a', { start: 2 });
     const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);

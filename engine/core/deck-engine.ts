@@ -84,6 +84,8 @@ export interface DeckState<E extends EngineEntry = EngineEntry> {
   cancelWait: (() => void) | null;
   resumeAt?: number;
   started?: number;
+  /** STOP left this binding: its state line reads GESTOPT until it starts again. */
+  stopped?: boolean;
 }
 
 export interface FadeRecord<E extends EngineEntry = EngineEntry> {
@@ -357,7 +359,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         // the readiness check seeks again and fails there
       }
       st.playable = !el.seeking && el.readyState >= HAVE_FUTURE_DATA;
-      env.ui.setDeckState(deck, st.playable ? DECK_STATE.loaded : DECK_STATE.buffering);
+      if (!st.stopped) env.ui.setDeckState(deck, st.playable ? DECK_STATE.loaded : DECK_STATE.buffering);
       env.ui.renderQueue();
       hooks.runtimeDuration?.(entry.path, d);
     };
@@ -366,12 +368,12 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const onCanPlay = () => {
       if (!mine() || el.seeking || st.error) return;
       st.playable = true;
-      if (st.started === undefined) env.ui.setDeckState(deck, DECK_STATE.loaded);
+      if (st.started === undefined && !st.stopped) env.ui.setDeckState(deck, DECK_STATE.loaded);
     };
     const onSeeked = () => {
       if (!mine() || el.readyState < HAVE_FUTURE_DATA || st.error) return;
       st.playable = true;
-      if (st.started === undefined) env.ui.setDeckState(deck, DECK_STATE.loaded);
+      if (st.started === undefined && !st.stopped) env.ui.setDeckState(deck, DECK_STATE.loaded);
     };
     const onError = () => {
       if (!mine()) return;
@@ -621,6 +623,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     }
     st.started = env.now();
     delete st.resumeAt;
+    delete st.stopped;
     env.ui.setDeckState(st.deck, DECK_STATE.playing);
     engineRecord(st);
     s.engineFailureIndex = -1;
@@ -645,6 +648,8 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       } catch {
         // an element without media cannot seek; it has nothing to rewind either
       }
+      // An incoming deck that STOP caught before its start had begun still gets the rewind's seek done.
+      if (roles[deck]) roles[deck]!.stopped = true;
       env.ui.setDeckState(deck, DECK_STATE.stopped);
     }
     const live = roles[shared.deck];
@@ -781,6 +786,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     shared.current = started.index;
     started.started = env.now();
     delete started.resumeAt;
+    delete started.stopped;
     s.enginePreload = null;
     s.plannerEndIndex = null;
     cancelPrecise();
