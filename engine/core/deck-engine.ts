@@ -70,6 +70,11 @@ export const TICK_MS = 25;
 const MAX_ATTEMPTS = 32;
 /** Seconds by which a predicted position may fall short of the trigger at the timer's moment. */
 const PRECISE_SLACK = 0.003;
+/**
+ * A cut due before the tick after next is prepared now: the tick may come late, and the deck must be
+ * silent when it comes.
+ */
+const CLOSE_AHEAD_MS = TICK_MS / 2;
 
 export interface DeckState<E extends EngineEntry = EngineEntry> {
   deck: Deck;
@@ -84,6 +89,8 @@ export interface DeckState<E extends EngineEntry = EngineEntry> {
   cancelWait: (() => void) | null;
   resumeAt?: number;
   started?: number;
+  /** Wall-clock milliseconds at which the start is heard: its play() call plus its output's latency. */
+  heardAt?: number;
 }
 
 export interface FadeRecord<E extends EngineEntry = EngineEntry> {
@@ -95,6 +102,8 @@ export interface FadeRecord<E extends EngineEntry = EngineEntry> {
   duration: number;
   /** The outgoing deck's gain when the fade began; an equal-power fade goes down from it. */
   startGain: number;
+  /** The outgoing deck has been sent to silence for the cut that ends the fade. */
+  closing: boolean;
   resolve: (completed: boolean) => void;
 }
 
@@ -117,6 +126,12 @@ export interface DeckOutput {
   setVolume(deck: Deck, media: DeckMedia, value: number, ramp: boolean): void;
   setTrackGain(deck: Deck, media: DeckMedia, linear: number): void;
   resume(role: DeckRole): unknown;
+  /** Takes the deck to silence by `inMs` from now, over its last few ms, so the cut then meets silence. */
+  close?(deck: Deck, media: DeckMedia, inMs: number): void;
+  /** Milliseconds from now until what the deck's output renders now is heard; null when unknown. */
+  latencyMs?(deck: Deck, media: DeckMedia): number | null;
+  /** Milliseconds of one render block of the deck's output: a start lands on one of its boundaries. */
+  blockMs?(deck: Deck, media: DeckMedia): number | null;
 }
 
 export interface EngineUi<E extends EngineEntry> {
@@ -460,6 +475,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     });
   }
 
+  // The last latency each deck's output reported, for a moment when it reports none.
+  const knownLatency: [number, number] = [0, 0];
+  function latencyOf(deck: Deck, el: DeckMedia): number {
+    const read = env.output.latencyMs?.(deck, el);
+    if (typeof read === 'number' && Number.isFinite(read) && read >= 0) knownLatency[deck] = read;
+    return knownLatency[deck];
+  }
+
   function enginePlayMedia(st: DeckState<E>): Promise<boolean> {
     enginePrimeOutputClocks();
     const el = st.audio;
@@ -478,6 +501,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         el.pause();
         finish(false);
       }, PLAY_WAIT_MS);
+      // The moment of the call, not of its answer: the sound starts at the next render block after it
+      // and is heard one output latency later, while the answer comes back whenever it comes.
+      st.heardAt = env.wallNow() + latencyOf(st.deck, el);
       let request: Promise<void>;
       try {
         request = el.play();
@@ -517,6 +543,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   function engineCancel(): void {
     s.engineEpoch += 1;
+    closingLive = null;
     s.engineAdvanceRequest = null;
     cancelPrecise();
     roles[0]?.cancelWait?.();
@@ -569,6 +596,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const el = st.audio;
     if (!el.paused) return true;
     s.engineStarting = true;
+    closingLive = null;
     const epoch = s.engineEpoch;
     const ready = await waitUntilReady(st);
     if (s.engineEpoch !== epoch) return false;
@@ -631,7 +659,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     st.recorded = true;
     const entry = st.track;
     pushHistory(shared.history, entry.path);
-    const record = playRecordOf(entry, env.wallNow(), st.audio.duration);
+    const wall = env.wallNow();
+    const at = st.heardAt ?? wall;
+    const record = playRecordOf(entry, Math.round(at), st.audio.duration);
     pushPlayHistory(shared.playHistory, record, record.at);
     env.bridge.recordPlay(record).catch((error) => {
       env.ui.toast(ENGINE_TEXTS.historyNotSaved(messageOf(error)));
@@ -639,8 +669,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     });
     hooks.runtimeStarted?.(st);
     const track = onAirTrackOf(entry);
-    env.bridge.metadataOnAir(track).catch((error) => log('error', ENGINE_TEXTS.metadataFailed(messageOf(error))));
-    env.bridge.streamerMetadata(track).catch(() => undefined);
+    // The title goes out when the track is heard, not when it was started.
+    const publish = () => {
+      env.bridge.metadataOnAir(track).catch((error) => log('error', ENGINE_TEXTS.metadataFailed(messageOf(error))));
+      env.bridge.streamerMetadata(track).catch(() => undefined);
+    };
+    const wait = at - wall;
+    if (wait >= 1) env.setTimer(publish, wait);
+    else publish();
   }
 
   // ---- transitions ---------------------------------------------------------------------------------
@@ -775,6 +811,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         started: env.now(),
         duration: length * 1000,
         startGain: outStartGain,
+        closing: false,
         resolve: (completed) => {
           // The token goes with the answer, so that the END of a short incoming track can request at once.
           if (token && s.engineAdvanceRequest === token) s.engineAdvanceRequest = null;
@@ -802,6 +839,26 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     applyLevels(null);
   }
 
+  // The on-air deck sent to silence for the END that the tick is about to reach; only it, so a
+  // replaced binding or a new start has its levels again.
+  let closingLive: { state: DeckState<E> } | null = null;
+
+  function closeDeck(deck: Deck, el: DeckMedia, inMs: number): void {
+    if (env.output.close) env.output.close(deck, el, Math.max(0, inMs));
+    else setVolume(deck, 0, true);
+  }
+
+  /** The monotonic moment the fade ends: its length run out, or for a mix the outgoing END − 10 ms. */
+  function fadeCutAt(fade: FadeRecord<E>, outEl: DeckMedia): number | null {
+    let at = fade.started + fade.duration;
+    if (fade.reason === 'mixpunt') {
+      const end = TolvekAudioCore.trackEnd(fade.oldTrack, outEl.duration);
+      const reached = end > 0 ? timeAtPosition(fits[fade.oldDeck], end - 0.01) : null;
+      if (reached !== null) at = Math.min(at, reached);
+    }
+    return Number.isFinite(at) ? at : null;
+  }
+
   /**
    * Sets both deck levels. A gliding level is the one the deck must have when the glide ends, one tick
    * from now, so the glide follows the curve instead of trailing it by a tick; `opening` names a deck
@@ -826,18 +883,39 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       }
       const outEl = pair[fade.oldDeck];
       const position = outEl.currentTime;
-      const gain = outgoingGain(fade.oldTrack, {
-        reason: fade.reason,
-        progress: fadeProgress(ahead, fade.started, fade.duration),
-        startGain: fade.startGain,
-        duration: outEl.duration,
-        position: positionOf(fade.oldDeck, outEl, ahead, now),
-      });
-      setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
+      if (!fade.closing) {
+        const cut = fadeCutAt(fade, outEl);
+        if (cut !== null && cut < ahead + CLOSE_AHEAD_MS && !outEl.paused) {
+          fade.closing = true;
+          closeDeck(fade.oldDeck, outEl, cut - now);
+        }
+      }
+      if (!fade.closing) {
+        const gain = outgoingGain(fade.oldTrack, {
+          reason: fade.reason,
+          progress: fadeProgress(ahead, fade.started, fade.duration),
+          startGain: fade.startGain,
+          duration: outEl.duration,
+          position: positionOf(fade.oldDeck, outEl, ahead, now),
+        });
+        setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
+      }
       if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) engineFinishFade(false);
       return;
     }
     if (!entry || !live || el.paused) return;
+    const end = TolvekAudioCore.trackEnd(entry, el.duration);
+    if (closingLive?.state === live) {
+      // Sought back from the END since: it plays on, with its levels.
+      if (el.currentTime >= end - 0.1) return;
+      closingLive = null;
+    }
+    const endAt = end > 0 ? timeAtPosition(fits[shared.deck], end) : null;
+    if (endAt !== null && endAt < ahead + CLOSE_AHEAD_MS) {
+      closingLive = { state: live };
+      closeDeck(shared.deck, el, endAt - now);
+      return;
+    }
     const elapsed = live.started !== undefined ? (ahead - live.started) / 1000 : Infinity;
     const gain = aloneGain(entry, { auto: shared.auto, duration: el.duration, position: positionOf(shared.deck, el, ahead, now), elapsedSeconds: elapsed });
     setVolume(shared.deck, master * trackLevelOf(entry) * gain, true);
