@@ -238,6 +238,8 @@ export interface Harness<E extends EngineEntry> {
   closes: Array<Array<[number, number]>>;
   /** What each deck's output reports as its latency (ms); null reports nothing. */
   latency: [number | null, number | null];
+  /** What the outputs report as their render block (ms); null reports nothing. */
+  blockMs: number | null;
   master: { value: number };
   recordFails: { value: string | null };
   prepare: { result: (path: string) => Promise<PreparedAudio> } | null;
@@ -264,6 +266,7 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
     volumes: [[], []],
     closes: [[], []],
     latency: [null, null],
+    blockMs: null,
     master: { value: 1 },
     recordFails: { value: null },
     prepare: null,
@@ -290,6 +293,7 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
         h.closes[deck].push([world.now, world.now + inMs]);
       },
       latencyMs: (deck) => h.latency[deck],
+      blockMs: () => h.blockMs,
     },
     media: {
       setSource: (media, url) => {

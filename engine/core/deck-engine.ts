@@ -1014,18 +1014,36 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (!next) return;
     const trigger = TolvekAudioCore.triggerAt(entry, next, el.duration);
     const at = timeAtPosition(fits[live.deck], trigger);
-    if (at === null || at - now >= TICK_MS * 1.5) return;
+    if (at === null) return;
+    // The call goes out `lead` ms before the trigger moment itself (after it when negative).
+    const lead = startLead(live, s.enginePreload);
+    if (at - lead - now >= TICK_MS * 1.5) return;
     const epoch = s.engineEpoch;
     const cancel = env.setTimer(() => {
       if (!precise || precise.cancel !== cancel) return;
       precise = null;
       if (s.engineEpoch !== epoch || roles[shared.deck] !== live || onAir() !== entry || !mixAllowed()) return;
-      // The timer was set for the trigger moment itself; a reading a hair short of it counts as there.
-      const predicted = positionAt(fits[live.deck], env.now()) ?? el.currentTime;
+      // Where the deck will be at the trigger moment; a reading a hair short of the trigger counts as there.
+      const predicted = positionAt(fits[live.deck], env.now() + lead) ?? el.currentTime + lead / 1000;
       const position = Math.max(el.currentTime, predicted >= trigger - PRECISE_SLACK ? Math.max(predicted, trigger) : predicted);
       if (mixDue(entry, el, position)) void requestStartNext('mixpunt');
-    }, Math.max(0, at - now));
+    }, Math.max(0, at - lead - now));
     precise = { cancel, state: live, epoch };
+  }
+
+  /**
+   * How long before the outgoing deck reaches its trigger the incoming deck's play() goes out. The
+   * trigger is heard one output latency of the outgoing device late, the start one latency of its own
+   * device late; and a start sounds from the first render block of its clock after the call, so a call
+   * half a block early lands on the block nearest the moment instead of on the one after it.
+   */
+  function startLead(outgoing: DeckState<E>, incoming: DeckState<E> | null): number {
+    const inDeck: Deck = outgoing.deck === 0 ? 1 : 0;
+    const inEl = incoming?.audio ?? decks()[inDeck];
+    const difference = latencyOf(inDeck, inEl) - latencyOf(outgoing.deck, outgoing.audio);
+    const block = env.output.blockMs?.(inDeck, inEl);
+    const half = typeof block === 'number' && Number.isFinite(block) && block > 0 && block < 100 ? block / 2 : 0;
+    return difference + half;
   }
 
   function sample(deck: Deck, st: DeckState<E> | null, el: DeckMedia, now: number): void {
@@ -1065,8 +1083,10 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     }
     enginePrepareNext();
     if (!mixAllowed()) return;
-    if (mixDue(entry, el, el.currentTime)) {
-      cancelPrecise();
+    // A start timed for this very binding comes from its timer, which may lie a moment after the
+    // trigger when the incoming output hears sooner than the outgoing one.
+    const timed = precise !== null && precise.state === live && precise.epoch === s.engineEpoch;
+    if (mixDue(entry, el, el.currentTime) && !timed) {
       void requestStartNext('mixpunt');
     } else if (live) {
       planPreciseStart(live, entry, el, now);
