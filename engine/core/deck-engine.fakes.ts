@@ -293,6 +293,7 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
         h.closes[deck].push([world.now, world.now + inMs]);
       },
       latencyMs: (deck) => h.latency[deck],
+      deviceLatencyMs: (deck) => h.latency[deck],
       blockMs: () => h.blockMs,
     },
     media: {

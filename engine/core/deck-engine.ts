@@ -75,6 +75,12 @@ const PRECISE_SLACK = 0.003;
  * silent when it comes.
  */
 const CLOSE_AHEAD_MS = TICK_MS / 2;
+/**
+ * How long after a deck's level has reached silence its element is paused or cut. The element's
+ * position runs a little ahead of the sound its output renders; paused at once, the last of the sound
+ * would stop on a step while the level is still on its way down.
+ */
+const CUT_SETTLE_MS = 20;
 
 export interface DeckState<E extends EngineEntry = EngineEntry> {
   deck: Deck;
@@ -102,8 +108,8 @@ export interface FadeRecord<E extends EngineEntry = EngineEntry> {
   duration: number;
   /** The outgoing deck's gain when the fade began; an equal-power fade goes down from it. */
   startGain: number;
-  /** The outgoing deck has been sent to silence for the cut that ends the fade. */
-  closing: boolean;
+  /** Monotonic ms by which the outgoing deck is silent for the cut that ends the fade; null before. */
+  silentAt: number | null;
   resolve: (completed: boolean) => void;
 }
 
@@ -128,8 +134,13 @@ export interface DeckOutput {
   resume(role: DeckRole): unknown;
   /** Takes the deck to silence by `inMs` from now, over its last few ms, so the cut then meets silence. */
   close?(deck: Deck, media: DeckMedia, inMs: number): void;
-  /** Milliseconds from now until what the deck's output renders now is heard; null when unknown. */
+  /**
+   * Milliseconds from now until the deck's next render block is heard; null when unknown. It falls
+   * through each block as the block's moment comes nearer, so it is for the moment of a start.
+   */
   latencyMs?(deck: Deck, media: DeckMedia): number | null;
+  /** Milliseconds from a render block leaving the deck's clock to its being heard: the device's own part. */
+  deviceLatencyMs?(deck: Deck, media: DeckMedia): number | null;
   /** Milliseconds of one render block of the deck's output: a start lands on one of its boundaries. */
   blockMs?(deck: Deck, media: DeckMedia): number | null;
 }
@@ -483,6 +494,13 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     return knownLatency[deck];
   }
 
+  const knownDeviceLatency: [number, number] = [0, 0];
+  function deviceLatencyOf(deck: Deck, el: DeckMedia): number {
+    const read = env.output.deviceLatencyMs?.(deck, el);
+    if (typeof read === 'number' && Number.isFinite(read) && read >= 0) knownDeviceLatency[deck] = read;
+    return knownDeviceLatency[deck];
+  }
+
   function enginePlayMedia(st: DeckState<E>): Promise<boolean> {
     enginePrimeOutputClocks();
     const el = st.audio;
@@ -811,7 +829,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         started: env.now(),
         duration: length * 1000,
         startGain: outStartGain,
-        closing: false,
+        silentAt: null,
         resolve: (completed) => {
           // The token goes with the answer, so that the END of a short incoming track can request at once.
           if (token && s.engineAdvanceRequest === token) s.engineAdvanceRequest = null;
@@ -841,11 +859,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   // The on-air deck sent to silence for the END that the tick is about to reach; only it, so a
   // replaced binding or a new start has its levels again.
-  let closingLive: { state: DeckState<E> } | null = null;
+  let closingLive: { state: DeckState<E>; silentAt: number } | null = null;
 
-  function closeDeck(deck: Deck, el: DeckMedia, inMs: number): void {
-    if (env.output.close) env.output.close(deck, el, Math.max(0, inMs));
+  /** Sends a deck to silence by `inMs` from now; answers the monotonic moment it is silent. */
+  function closeDeck(deck: Deck, el: DeckMedia, inMs: number): number {
+    const wait = Math.max(0, inMs);
+    if (env.output.close) env.output.close(deck, el, wait);
     else setVolume(deck, 0, true);
+    return env.now() + Math.max(wait, env.output.close ? 0 : TICK_MS);
   }
 
   /** The monotonic moment the fade ends: its length run out, or for a mix the outgoing END − 10 ms. */
@@ -883,14 +904,11 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       }
       const outEl = pair[fade.oldDeck];
       const position = outEl.currentTime;
-      if (!fade.closing) {
+      if (fade.silentAt === null) {
         const cut = fadeCutAt(fade, outEl);
-        if (cut !== null && cut < ahead + CLOSE_AHEAD_MS && !outEl.paused) {
-          fade.closing = true;
-          closeDeck(fade.oldDeck, outEl, cut - now);
-        }
+        if (cut !== null && cut < ahead + CLOSE_AHEAD_MS && !outEl.paused) fade.silentAt = closeDeck(fade.oldDeck, outEl, cut - now);
       }
-      if (!fade.closing) {
+      if (fade.silentAt === null) {
         const gain = outgoingGain(fade.oldTrack, {
           reason: fade.reason,
           progress: fadeProgress(ahead, fade.started, fade.duration),
@@ -900,7 +918,11 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         });
         setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
       }
-      if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) engineFinishFade(false);
+      if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) {
+        // The cut meets silence: a deck not yet closed is closed now, and paused once it has gone quiet.
+        if (fade.silentAt === null && !outEl.paused && !outEl.ended) fade.silentAt = closeDeck(fade.oldDeck, outEl, 0);
+        if (fade.silentAt === null || now >= fade.silentAt + CUT_SETTLE_MS || outEl.paused) engineFinishFade(false);
+      }
       return;
     }
     if (!entry || !live || el.paused) return;
@@ -912,8 +934,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     }
     const endAt = end > 0 ? timeAtPosition(fits[shared.deck], end) : null;
     if (endAt !== null && endAt < ahead + CLOSE_AHEAD_MS) {
-      closingLive = { state: live };
-      closeDeck(shared.deck, el, endAt - now);
+      closingLive = { state: live, silentAt: closeDeck(shared.deck, el, endAt - now) };
       return;
     }
     const elapsed = live.started !== undefined ? (ahead - live.started) / 1000 : Infinity;
@@ -1040,7 +1061,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
   function startLead(outgoing: DeckState<E>, incoming: DeckState<E> | null): number {
     const inDeck: Deck = outgoing.deck === 0 ? 1 : 0;
     const inEl = incoming?.audio ?? decks()[inDeck];
-    const difference = latencyOf(inDeck, inEl) - latencyOf(outgoing.deck, outgoing.audio);
+    const difference = deviceLatencyOf(inDeck, inEl) - deviceLatencyOf(outgoing.deck, outgoing.audio);
     const block = env.output.blockMs?.(inDeck, inEl);
     const half = typeof block === 'number' && Number.isFinite(block) && block > 0 && block < 100 ? block / 2 : 0;
     return difference + half;
@@ -1078,7 +1099,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (!entry || el.paused || s.engineEnding) return;
     const end = TolvekAudioCore.trackEnd(entry, el.duration);
     if (end > 0 && el.currentTime >= end) {
-      void engineEnd();
+      // As at the cut of a fade: the END meets silence, and the pause follows once it has gone quiet.
+      if (closingLive?.state !== live) closingLive = live ? { state: live, silentAt: closeDeck(shared.deck, el, 0) } : null;
+      if (!closingLive || now >= closingLive.silentAt + CUT_SETTLE_MS) void engineEnd();
       return;
     }
     enginePrepareNext();

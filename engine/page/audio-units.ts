@@ -147,6 +147,8 @@ export interface AudioRouting {
    * every call, the last good reading when the clock gives none. Null before any reading.
    */
   outputLatencyMs(element: HTMLMediaElement): number | null;
+  /** Milliseconds from the element's clock to its device (the clock's `outputLatency`); the last good reading, or null. */
+  deviceLatencyMs(element: HTMLMediaElement): number | null;
   /** Seconds of one render callback of the element's clock: the grain of every start on it. */
   renderBlockSeconds(element: HTMLMediaElement): number | null;
   resume(role: RoutingRole): Promise<void>;
@@ -167,6 +169,11 @@ const DEFAULT_POLL_MS = 1000;
 export const DECK_RAMP_SECONDS = 0.025;
 /** How long a deck takes to fall silent before a cut or pause: short enough to keep the cut where it is, long enough not to click. */
 export const CLOSE_SECONDS = 0.005;
+/**
+ * A close falls along half a cosine, drawn as this many straight pieces: a straight 5 ms fall bends
+ * hard at both ends, and each bend of a loud tone is a click of its own (about −47 dB).
+ */
+const CLOSE_PIECES = 48;
 /**
  * How far ahead of a clock's `currentTime` a level change is placed. The audio thread renders a whole
  * callback (512 frames on PulseAudio) past `currentTime` before the page sees it move, and a change that
@@ -192,12 +199,24 @@ interface Glide {
   startRamp: boolean;
   to: number;
   end: number;
+  /** An S-shaped glide (half a cosine) laid as this many linear pieces; a plain linear glide without. */
+  pieces?: number;
 }
+
+/** Where a glide of `pieces` S-shaped pieces stands after the fraction `u` of its time (u at a piece's corner). */
+const sShape = (u: number) => 0.5 - 0.5 * Math.cos(Math.PI * u);
 
 export function glideValue(glide: Glide, at: number): number {
   if (at >= glide.end) return glide.to;
   if (at <= glide.start) return glide.from;
-  return glide.from + ((glide.to - glide.from) * (at - glide.start)) / (glide.end - glide.start);
+  const u = (at - glide.start) / (glide.end - glide.start);
+  const pieces = glide.pieces ?? 0;
+  if (!pieces) return glide.from + (glide.to - glide.from) * u;
+  // the pieces are straight between the curve's corners, as the timeline draws them
+  const k = Math.min(pieces - 1, Math.floor(u * pieces));
+  const a = sShape(k / pieces);
+  const b = sShape((k + 1) / pieces);
+  return glide.from + (glide.to - glide.from) * (a + (b - a) * (u * pieces - k));
 }
 
 /** Seconds ahead of `currentTime` that the audio thread has surely not rendered yet. */
@@ -400,6 +419,7 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
   // block now and then, more often when two changes meet in one block.
   const deckGlides = new WeakMap<GainStage, Glide>();
   const heardLatency = new WeakMap<OutputClock, number>();
+  const deviceLatency = new WeakMap<OutputClock, number>();
   const activities = new Set<() => boolean>();
 
   function setAtOnce(stage: GainStage, value: number, now: number): void {
@@ -419,7 +439,7 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
    * put back as they were up to there. Never before the running glide's own start, whose start event
    * (a ramp that continues the glide before it, or a set) is then kept as it was.
    */
-  function glideTo(stage: GainStage, value: number, start: number, end: number): void {
+  function glideTo(stage: GainStage, value: number, start: number, end: number, pieces = 0): void {
     const param = stage.gain;
     const before = deckGlides.get(stage) ?? { from: param.value, start: -Infinity, startRamp: false, to: param.value, end: -Infinity };
     const from = Math.max(start, before.start);
@@ -432,9 +452,15 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       param.cancelScheduledValues(from);
       if (startRamp && param.linearRampToValueAtTime) param.linearRampToValueAtTime(reached, from);
       else param.setValueAtTime(reached, from);
-      if (until > from && param.linearRampToValueAtTime) param.linearRampToValueAtTime(value, until);
-      else param.setValueAtTime(value, from);
-      deckGlides.set(stage, { from: reached, start: from, startRamp, to: value, end: until });
+      const glide: Glide = { from: reached, start: from, startRamp, to: value, end: until };
+      if (until > from && param.linearRampToValueAtTime) {
+        if (pieces > 1) {
+          glide.pieces = pieces;
+          for (let k = 1; k < pieces; k++) param.linearRampToValueAtTime(glideValue(glide, from + ((until - from) * k) / pieces), from + ((until - from) * k) / pieces);
+        }
+        param.linearRampToValueAtTime(value, until);
+      } else param.setValueAtTime(value, from);
+      deckGlides.set(stage, glide);
     } catch {
       param.value = value;
       deckGlides.set(stage, { from: value, start: from, startRamp: false, to: value, end: from });
@@ -558,7 +584,7 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       const glide = deckGlides.get(stage);
       // Already on its way to silence by then: a second close would only restart the glide.
       if (glide && glide.to === 0 && glide.end <= end + 1e-6) return true;
-      glideTo(stage, 0, end - CLOSE_SECONDS, end);
+      glideTo(stage, 0, end - CLOSE_SECONDS, end, CLOSE_PIECES);
       return true;
     },
     outputLatencyMs(element) {
@@ -567,6 +593,13 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       const read = readLatencyMs(clock, timers.now());
       if (read !== null) heardLatency.set(clock, read);
       return heardLatency.get(clock) ?? null;
+    },
+    deviceLatencyMs(element) {
+      const clock = connections.get(element)?.context;
+      if (!clock) return null;
+      const output = Number(clock.outputLatency);
+      if (Number.isFinite(output) && output > 0 && output < 1) deviceLatency.set(clock, output * 1000);
+      return deviceLatency.get(clock) ?? null;
     },
     renderBlockSeconds(element) {
       const clock = connections.get(element)?.context;

@@ -43,6 +43,7 @@ export function routedDeckOutput(routing: AudioRouting): DeckOutput {
       if (!routing.closeDeck(element, inMs / 1000) && element.volume !== 0) element.volume = 0;
     },
     latencyMs: (_deck, media) => routing.outputLatencyMs(media as HTMLMediaElement),
+    deviceLatencyMs: (_deck, media) => routing.deviceLatencyMs(media as HTMLMediaElement),
     blockMs(_deck, media) {
       const seconds = routing.renderBlockSeconds(media as HTMLMediaElement);
       return seconds === null ? null : seconds * 1000;
@@ -75,5 +76,6 @@ export const currentDeckOutput: DeckOutput = {
   resume: (role) => output.resume(role),
   close: (deck, media, inMs) => (output.close ? output.close(deck, media, inMs) : output.setVolume(deck, media, 0, true)),
   latencyMs: (deck, media) => output.latencyMs?.(deck, media) ?? null,
+  deviceLatencyMs: (deck, media) => output.deviceLatencyMs?.(deck, media) ?? null,
   blockMs: (deck, media) => output.blockMs?.(deck, media) ?? null,
 };
