@@ -367,7 +367,8 @@ describeReal('audio units on real outputs', () => {
     try {
       await waitForStatus(`Player B: Ontbreekt: ${own.b.label}`);
       expect(await call('playing', 'b')).toBe(true);
-      expect(await call('ready', 'b')).toBe(false);
+      // The status line and the model's readiness are set in separate steps of the re-check.
+      await expect.poll(() => call('ready', 'b'), { timeout: 3000 }).toBe(false);
       // Each remaining sink holds its own tone alone: the lost deck went nowhere that is heard.
       expectOnly(await sinks.measure(['a', 'cart', 'preview', 'default'], 700), { a: TONE_DB, cart: TONE_DB, preview: TONE_DB });
     } finally {

@@ -17,6 +17,7 @@ let dialogs: FileDialogs;
 let caller: CallerContext;
 let music = '';
 let scratch = '';
+let otherDisk = '';
 
 beforeAll(async () => {
   scratch = await realpath(await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-dialog-')));
@@ -24,6 +25,11 @@ beforeAll(async () => {
   await mkdir(path.join(music, 'sub'), { recursive: true });
   for (const name of ['a.mp3', 'b.wav', 'c.flac', 'notes.txt', '.hidden.mp3', 'old.json', 'sub/inner.mp3']) await writeFile(path.join(music, name), 'x');
   await symlink(path.join(music, 'a.mp3'), path.join(music, 'link.mp3'));
+  // A music folder on another disk, reached through a link in the music folder.
+  otherDisk = path.join(scratch, 'andere schijf', 'Muziek');
+  await mkdir(otherDisk, { recursive: true });
+  await writeFile(path.join(otherDisk, 'ver.mp3'), 'x');
+  await symlink(otherDisk, path.join(music, 'verbonden schijf'));
   running = await startStation();
   page = running.main();
   await waitForPage(page, '/login/');
@@ -84,7 +90,7 @@ async function gone(): Promise<void> {
 }
 
 describe('file dialogs in the window that asks', () => {
-  it('picks several audio files with the arrows and Shift, without hidden files, other types or links', async () => {
+  it('picks several audio files with the arrows and Shift, without hidden files or other types', async () => {
     const picked = dialogs.showOpenDialog(caller, {
       kind: 'files',
       title: 'Selecteer muziekbestanden',
@@ -93,11 +99,12 @@ describe('file dialogs in the window that asks', () => {
       defaultPath: music,
     });
     const first = await until((now) => now.rows.length > 0);
-    expect(first).toMatchObject({ title: 'Selecteer muziekbestanden', location: music, rows: ['sub', 'a.mp3', 'b.wav', 'c.flac'], focused: 'list' });
+    expect(first).toMatchObject({ title: 'Selecteer muziekbestanden', location: music, rows: ['sub', 'verbonden schijf', 'a.mp3', 'b.wav', 'c.flac', 'link.mp3'], focused: 'list' });
     const labels = await page.locator('tolvek-file-dialog button').allTextContents();
     expect(labels.map((label) => label.trim())).toEqual(['↑ Bovenliggende map', 'Persoonlijke map', 'Bestandssysteem', 'Annuleren', 'Openen']);
     expect((await page.locator('tolvek-file-dialog .filter-text').textContent())?.trim()).toBe('Audio (*.mp3, *.wav, *.flac)');
 
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Shift+ArrowDown');
     const chosen = await until((now) => now.selected.length === 2);
@@ -130,7 +137,7 @@ describe('file dialogs in the window that asks', () => {
 
   it('chooses a folder: Enter opens the folder, Enter in it takes it', async () => {
     const picked = dialogs.showOpenDialog(caller, { kind: 'folder', title: 'Selecteer een muziekmap', defaultPath: music });
-    expect(await until((now) => now.rows.length > 0)).toMatchObject({ rows: ['sub'], status: `Gekozen map: ${music}` });
+    expect(await until((now) => now.rows.length > 0)).toMatchObject({ rows: ['sub', 'verbonden schijf'], status: `Gekozen map: ${music}` });
     expect((await page.locator('tolvek-file-dialog button.accept').textContent())?.trim()).toBe('Map kiezen');
     await page.keyboard.press('Enter');
     const inside = await until((now) => now.location === path.join(music, 'sub'));
@@ -144,7 +151,7 @@ describe('file dialogs in the window that asks', () => {
   it('saves under a typed name with the filter’s extension, and asks before replacing a file', async () => {
     const JSON_FILTER = { name: 'JSON', extensions: ['json'] };
     const saved = dialogs.showSaveDialog(caller, { title: '24/7-log exporteren', defaultPath: path.join(music, 'Tolvek-24-7-log.json'), filters: [JSON_FILTER] });
-    expect(await until((now) => now.rows.length > 0)).toMatchObject({ title: '24/7-log exporteren', rows: ['sub', 'old.json'], focused: 'name' });
+    expect(await until((now) => now.rows.length > 0)).toMatchObject({ title: '24/7-log exporteren', rows: ['sub', 'verbonden schijf', 'old.json'], focused: 'name' });
     // The name is proposed with its stem selected, so typing replaces the stem only.
     await page.keyboard.type('export');
     expect(await page.locator('tolvek-file-dialog input.name').inputValue()).toBe('export.json');
@@ -195,5 +202,15 @@ describe('file dialogs in the window that asks', () => {
     await expect(picked).resolves.toBeNull();
     await gone();
     expect(await page.evaluate(() => (window as unknown as { keysSeen: number }).keysSeen)).toBe(0);
+  });
+
+  it('lists a linked music folder as a folder and gives its real path when it is chosen', async () => {
+    const picked = dialogs.showOpenDialog(caller, { kind: 'folder', title: 'Selecteer een muziekmap', defaultPath: music });
+    expect(await until((now) => now.rows.length > 0)).toMatchObject({ rows: ['sub', 'verbonden schijf'] });
+    await page.keyboard.press('ArrowDown');
+    await until((now) => now.status === `Gekozen map: ${path.join(music, 'verbonden schijf')}`);
+    await page.locator('tolvek-file-dialog button.accept').click();
+    await expect(picked).resolves.toEqual([otherDisk]);
+    await gone();
   });
 });

@@ -15,8 +15,16 @@ export interface TestStation {
   stop(options?: { keepFolder?: boolean }): Promise<void>;
 }
 
-export async function tempUserData(): Promise<string> {
+/** A new folder as a brand-new installation has it: the first-start guide will open on the playout screen. */
+export async function freshUserData(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-'));
+}
+
+/** A new folder whose first-start guide is done already, so that it does not cover the playout screen. */
+export async function tempUserData(): Promise<string> {
+  const folder = await freshUserData();
+  await writeFile(path.join(folder, 'tolvek-welcome-0176.done'), 'First-start guide completed.\n');
+  return folder;
 }
 
 export async function startStation(userData?: string): Promise<TestStation> {

@@ -101,3 +101,28 @@ describe('import through the channels', () => {
     expect(again).not.toBe('ok');
   });
 });
+
+describe('names the walk cannot import', () => {
+  it('skips a Latin-1 file name, says so in the import dialog’s counts, and stores only real paths', async () => {
+    const folder = path.join(path.dirname(tree), 'Oude schijf');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'Goed - Nummer.mp3'), '');
+    // "Café - Olé.mp3" as an old Windows disk wrote it: é is the one byte E9.
+    await writeFile(Buffer.concat([Buffer.from(`${folder}/`), Buffer.from('Café - Olé.mp3', 'latin1')]), '');
+    await page.$eval('#folderBtn', (button) => (button as HTMLButtonElement).click());
+    await page.waitForSelector('#music157Import:not([hidden])');
+    await page.click('#m157Folder');
+    await pickFolderInDialog(folder);
+    await page.waitForSelector('#m157Selection:not([hidden])', { timeout: 30_000 });
+    expect(await page.textContent('#m157Counts')).toBe('1 geselecteerd · 1 nieuw · 0 al aanwezig · 1 overgeslagen (naam geen geldige UTF-8)');
+    expect((await page.textContent('#m157Skipped'))?.trim()).toBe(
+      `Overgeslagen in ${folder}: de naam "Caf\\xE9 - Ol\\xE9.mp3" is geen geldige UTF-8; geef het bestand of de map een nieuwe naam om het te importeren.`,
+    );
+    expect(await page.$eval('#m157ScanWarning', (element) => (element as HTMLElement).hidden)).toBe(true);
+    await page.click('#m157Commit');
+    await page.waitForFunction(() => document.getElementById('m157Counts')?.textContent === '1 succesvol geïmporteerd');
+    const stored = JSON.parse(await readFile(path.join(station.userData, 'tolvek-database.json'), 'utf8')) as { library: Array<{ path: string }> };
+    const fromFolder = stored.library.map((track) => track.path).filter((file) => file.startsWith(folder));
+    expect(fromFolder).toEqual([path.join(folder, 'Goed - Nummer.mp3')]);
+  });
+});

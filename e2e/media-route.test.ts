@@ -11,12 +11,15 @@ let station: TestStation;
 let folder: string;
 let track: string;
 let stranger: string;
+let twin: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-media-'));
   track = path.join(folder, 'Artiest - Titel.wav');
   stranger = path.join(folder, 'niet in de bibliotheek.wav');
-  for (const file of [track, stranger]) {
+  // On Linux another file, though its name differs from the library's only in letter case.
+  twin = path.join(folder, 'artiest - titel.WAV');
+  for (const file of [track, stranger, twin]) {
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', `file:${file}`]);
   }
   station = await startSeededStation({ library: [{ path: track, url: `file://${track}`, title: 'Titel' }], history: [] });
@@ -68,5 +71,24 @@ describe('media route', () => {
       return audio.duration;
     }, track);
     expect(duration).toBeCloseTo(2, 1);
+  });
+
+  it('serves and prepares only the library’s own spelling of a name, not its case twin', async () => {
+    const answers = await station.main().evaluate(
+      async ({ track, twin }) => {
+        const tolvek = (window as unknown as { tolvek: { prepareAudio(file: string): Promise<{ path: string }> } }).tolvek;
+        const status = async (file: string) => (await fetch(`/media?path=${encodeURIComponent(file)}`)).status;
+        const prepared = (file: string) => tolvek.prepareAudio(file).then((answer) => answer.path, (err: Error) => err.message);
+        const audio = new Audio(`/media?path=${encodeURIComponent(track)}`);
+        audio.muted = true;
+        await audio.play();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const playing = !audio.paused && audio.currentTime > 0 && audio.error === null;
+        audio.pause();
+        return { own: await status(track), twin: await status(twin), prepareOwn: await prepared(track), prepareTwin: await prepared(twin), playing };
+      },
+      { track, twin },
+    );
+    expect(answers).toEqual({ own: 200, twin: 404, prepareOwn: track, prepareTwin: expect.stringContaining('Ongeldig audiobestand.'), playing: true });
   });
 });

@@ -92,6 +92,15 @@ describe('the playout screen with a seeded library', () => {
     expect(rules.name).toBe('Default Rotation');
   });
 
+  it('tells the page which channels the main process offers it', async () => {
+    const offered = await page.evaluate(async () => {
+      const shell = (window as unknown as { tolvek: Record<symbol, { offered(channel: string): Promise<boolean> }> }).tolvek[Symbol.for('tolvek.shell')];
+      // a handled channel, a declared one without a handler yet, one of the login page only, and no channel
+      return Promise.all(['db', 'track-save', 'auth-login', 'geen-kanaal'].map((channel) => shell.offered(channel)));
+    });
+    expect(offered).toEqual([true, false, false, false]);
+  });
+
   it('searches, filters by category and shows track texts as text', async () => {
     await page.fill('#search', 'radar');
     await expect.poll(() => rowArtists(page)).toEqual(['Golden <Earring> & "Co"']);

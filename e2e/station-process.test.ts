@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
+import { freshUserData, startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
 
 const bootstrap = path.resolve('dist/main/bootstrap.mjs');
 let running: TestStation | null = null;
@@ -17,9 +17,15 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-function runStation(userData: string) {
+const helpers: Array<ReturnType<typeof spawn>> = [];
+
+afterEach(() => {
+  for (const helper of helpers.splice(0)) helper.kill();
+});
+
+function runStation(userData: string, env: NodeJS.ProcessEnv = {}) {
   const child = spawn(process.execPath, [bootstrap], {
-    env: { ...process.env, TOLVEK_USER_DATA: userData, TOLVEK_HEADLESS: '1' },
+    env: { ...process.env, TOLVEK_USER_DATA: userData, TOLVEK_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -86,5 +92,53 @@ describe('the station process', () => {
     page = running.main();
     await waitForPage(page, '/login/');
     expect(await page.evaluate(() => localStorage.getItem('tolvek-theme'))).toBe('nacht');
+  });
+
+  it('starts after a power cut although the old lock names a pid that another program now has', async () => {
+    const folder = await tempUserData();
+    folders.push(folder);
+    const other = spawn('sleep', ['120']);
+    helpers.push(other);
+    await new Promise((resolve) => other.on('spawn', resolve));
+    await writeFile(path.join(folder, 'tolvek.lock'), JSON.stringify({ pid: other.pid, started: '2026-12-31T23:59:00.000Z' }));
+    const station = runStation(folder);
+    await station.waitFor('Tolvek draait (');
+    expect(station.output()).toContain(`Het startslot noemt proces ${other.pid}, maar daar antwoordt geen Tolvek; het slot is verouderd en wordt overgenomen.`);
+    expect(JSON.parse(await readFile(path.join(folder, 'tolvek.lock'), 'utf8')).pid).toBe(station.child.pid);
+    station.child.kill('SIGTERM');
+    expect(await station.exited).toBe(0);
+  });
+
+  it('hands a second start over to the running station when its lock has been emptied, and touches none of its files', async () => {
+    running = await startStation();
+    folders.push(running.userData);
+    await waitForPage(running.main(), '/login/');
+    const folder = running.userData;
+    await writeFile(path.join(folder, 'tolvek.lock'), '');
+    const snapshot = async () => {
+      const names = (await readdir(folder)).filter((name) => name !== 'chromium-profile').sort();
+      return Promise.all(names.map(async (name) => [name, await readFile(path.join(folder, name)).catch(() => null)] as const));
+    };
+    const before = await snapshot();
+    const second = runStation(folder);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('Tolvek draait al');
+    expect(running.logs).toContain('Tolvek werd opnieuw gestart; het hoofdvenster is getoond.');
+    expect(await snapshot()).toEqual(before);
+    // The running station keeps its origin for the next start.
+    const kept = JSON.parse(await readFile(path.join(folder, 'tolvek-page-server.json'), 'utf8')).port;
+    expect(running.station.pageServer.origin).toBe(`http://127.0.0.1:${kept}`);
+  });
+
+  it('names a missing Chromium set in TOLVEK_CHROMIUM in Dutch', async () => {
+    // A bare folder: the test's marker of a finished first-start guide would count as written.
+    const folder = await freshUserData();
+    folders.push(folder);
+    const station = runStation(folder, { TOLVEK_CHROMIUM: '/opt/geen-chromium/chrome' });
+    expect(await station.exited).toBe(1);
+    expect(station.output().trim()).toBe(
+      'Tolvek kon niet starten: De instelling TOLVEK_CHROMIUM wijst naar /opt/geen-chromium/chrome, maar daar staat geen uitvoerbaar programma. Zet TOLVEK_CHROMIUM op het pad van Chromium, of laat de instelling weg om de "chromium" van het systeem te gebruiken.',
+    );
+    expect(await readdir(folder)).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ const dist = path.join(root, 'dist');
 export const pageBundles = [
   { entry: 'shell/page/login-page.ts', out: 'login/login.js' },
   { entry: 'shell/page/playout-page.ts', out: 'playout/playout.js' },
+  { entry: 'shell/page/studio-clock-page.ts', out: 'clock/clock.js' },
+  { entry: 'shell/page/quick-manual-page.ts', out: 'manual/manual.js' },
 ];
 
 await rm(dist, { recursive: true, force: true });

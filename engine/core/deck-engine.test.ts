@@ -573,3 +573,105 @@ describe('the start on the nearest block', () => {
     expect(Math.abs(h.decks[1].starts[0] - (t0 + 15_306.25 + shift))).toBeLessThanOrEqual(3);
   });
 });
+
+describe('hand edits of the playout list', () => {
+  /** What the page does after every committed edit. */
+  const edited = (engine: ReturnType<typeof createDeckEngine<Entry>>) => {
+    if (engine.engineListEdited()) engine.enginePrepareNext();
+  };
+
+  it('drops the next deck and binds what now follows, also when that is the same entry', async () => {
+    const a = song('a', { outro: 5 });
+    const b = song('b');
+    const c = song('c');
+    const { h, engine } = setup([[a, { duration: 8 }], [b, { duration: 8 }], [c, { duration: 8 }]]);
+    await settled(h, engine.play());
+    const first = engine.state.enginePreload!;
+    expect(first.track).toBe(b);
+
+    // an edit further down leaves b next: it is bound again all the same
+    edited(engine);
+    expect(engine.state.enginePreload).not.toBe(first);
+    expect(engine.state.enginePreload?.track).toBe(b);
+
+    // c moved before b: deck B is emptied and takes c; the old binding's handlers are gone
+    h.shared.queue = [a, c, b];
+    expect(engine.engineListEdited()).toBe(true);
+    expect(engine.state.enginePreload).toBeNull();
+    expect(engine.state.engineRoles[1]).toBeNull();
+    expect(h.decks[1].src).toBeNull();
+    expect(h.decks[1].listenerCount()).toBe(0);
+    expect([h.shown[1], h.deckState[1]]).toEqual([null, 'GEREED']);
+    engine.enginePrepareNext();
+    expect(engine.state.enginePreload?.track).toBe(c);
+    expect(h.decks[1].listenerCount()).toBe(5);
+    await h.world.advance(9_000);
+    expect(h.records.map((r) => r.path)).toEqual([a.path, c.path]);
+  });
+
+  it('after a failed advance an entry put after the on-air one mixes in at once instead of waiting for the END', async () => {
+    const a = song('a', { outro: 5 });
+    const c = song('c');
+    const { h, engine } = setup([[a, { duration: 12 }], [song('bad'), { duration: 12, broken: true }]]);
+    h.world.files.set(c.url!, { duration: 12 });
+    await settled(h, engine.play());
+    const t0 = h.decks[0].starts[0];
+    await h.world.advance(9_000); // past the trigger at 8.3 s: the broken entry failed and left the list
+    expect(h.shared.queue).toEqual([a]);
+    expect(engine.state.engineFailureIndex).toBe(0);
+    h.shared.queue = [a, c];
+    edited(engine);
+    expect(engine.state.engineFailureIndex).toBe(-1);
+    await h.world.advance(500);
+    expect(h.records.map((r) => r.path)).toEqual([a.path, c.path]);
+    // long before a's END at 12 s, where a held mix would have let it start
+    expect(h.decks[1].starts.at(-1)! - t0).toBeLessThan(9_600);
+  });
+
+  it('during a transition leaves the incoming deck alone but gives it its new index, so the right entry goes on air', async () => {
+    const a = song('a');
+    const b = song('b');
+    const c = song('c');
+    const x = song('x');
+    const { h, engine } = setup([[a, { duration: 30 }], [b, { duration: 30, stallBeforeCanPlay: true }], [c, { duration: 30 }]], { auto: false });
+    h.world.files.set(x.url!, { duration: 30 });
+    await settled(h, engine.play());
+    const incoming = engine.state.enginePreload!;
+    const request = engine.next();
+    await h.world.advance(300);
+    expect(engine.state.engineTransition).toBe(true);
+    h.shared.queue = [a, x, b, c];
+    expect(engine.engineListEdited()).toBe(false);
+    expect(engine.state.enginePreload).toBe(incoming);
+    expect(engine.state.engineRoles[1]).toBe(incoming);
+    expect(incoming.index).toBe(2);
+    expect(h.decks[1].src).toBe(b.url);
+
+    await h.world.advance(6_000); // the stalled deck is taken after 5 s and the fade runs out
+    expect(await request).toBe(true);
+    expect(h.shared.current).toBe(2);
+    expect(h.records.map((r) => r.path)).toEqual([a.path, b.path]);
+    // the preparation at the end of the fade binds what follows the new on-air entry
+    expect(engine.state.engineFade).toBeNull();
+    expect(engine.state.enginePreload?.track).toBe(c);
+    expect(engine.state.enginePreload?.index).toBe(3);
+  });
+
+  it('during a start leaves the decks alone, and the start binds the entry inserted after the on-air one', async () => {
+    const a = song('a');
+    const b = song('b');
+    const x = song('x');
+    const { h, engine } = setup([[a, { duration: 30, stallBeforeCanPlay: true }], [b, { duration: 30 }]]);
+    h.world.files.set(x.url!, { duration: 30 });
+    const starting = engine.play();
+    await h.world.advance(300);
+    expect(engine.state.engineStarting).toBe(true);
+    h.shared.queue = [a, x, b];
+    expect(engine.engineListEdited()).toBe(false);
+    await h.world.advance(5_000);
+    expect(await starting).toBe(true);
+    expect(engine.state.engineRoles[0]?.index).toBe(0);
+    expect(engine.state.enginePreload?.track).toBe(x);
+    expect(engine.state.enginePreload?.index).toBe(1);
+  });
+});

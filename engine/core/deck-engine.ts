@@ -574,6 +574,34 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     s.engineFailureIndex = -1;
   }
 
+  /**
+   * After the playout list was edited by hand: both bindings get the index of their own entry back (an
+   * insert before the incoming entry during a transition must not make the advance take the inserted one
+   * for the on-air one), and, unless a transition or a start runs, the next deck's binding is dropped so
+   * that the next preparation binds whatever now follows. A failed advance no longer holds the mix back:
+   * the list after it has changed. True when the next deck was reset; a skipped reset is left to the
+   * preparation at the end of the transition or start.
+   */
+  function engineListEdited(): boolean {
+    for (const role of roles) if (role) role.index = shared.queue.indexOf(role.track);
+    if (s.engineTransition || s.engineStarting) return false;
+    s.engineFailureIndex = -1;
+    const preload = s.enginePreload;
+    if (preload) {
+      preload.cancelWait?.();
+      const el = preload.audio;
+      el.pause();
+      setVolume(preload.deck, 0);
+      env.media.reset(el);
+      if (roles[preload.deck] === preload) dropRole(preload.deck);
+      s.enginePreload = null;
+      // The deck no longer holds the entry; when nothing follows it must not go on showing it.
+      env.ui.showTrackOnDeck(preload.deck, null);
+      env.ui.setDeckState(preload.deck, DECK_STATE.ready);
+    }
+    return true;
+  }
+
   // ---- load, play, stop and recording --------------------------------------------------------------
 
   function load(index: number): void {
@@ -1138,6 +1166,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     engineWarmAfterImaging,
     enginePrimeOutputClocks,
     engineCancel,
+    engineListEdited,
     engineWant,
     engineRecord,
     engineApplyTrackGain,

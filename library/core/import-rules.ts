@@ -60,6 +60,10 @@ export interface ImportPreview {
   duplicates: number;
   /** Folders that could not be listed during a folder walk. */
   errors: number;
+  /** Files and folders the walk skipped because their names are not valid UTF-8. */
+  skipped: number;
+  /** The walk's Dutch lines for the first of those, at most `PREVIEW_SKIPPED_LINES`. */
+  skippedNames: string[];
   /** The first addable files, texts cut short. */
   items: ImportPreviewItem[];
 }
@@ -152,7 +156,16 @@ export function uniqueTracks(files: readonly unknown[], library: readonly Track[
   return { added, duplicates };
 }
 
-export function importPreview(token: string, files: readonly ParsedTrack[], library: readonly Track[], errors: number): ImportPreview {
+/** How many of the skipped-name lines a preview carries. */
+export const PREVIEW_SKIPPED_LINES = 10;
+
+export function importPreview(
+  token: string,
+  files: readonly ParsedTrack[],
+  library: readonly Track[],
+  errors: number,
+  skippedNames: readonly string[] = [],
+): ImportPreview {
   const { added, duplicates } = uniqueTracks(files, library);
   return {
     token,
@@ -160,6 +173,8 @@ export function importPreview(token: string, files: readonly ParsedTrack[], libr
     addable: added.length,
     duplicates,
     errors,
+    skipped: skippedNames.length,
+    skippedNames: skippedNames.slice(0, PREVIEW_SKIPPED_LINES),
     items: added.slice(0, PREVIEW_ITEMS).map((file) => ({
       artist: String(file.artist ?? '').slice(0, PREVIEW_ARTIST_LENGTH),
       title: String(file.title ?? '').slice(0, PREVIEW_TITLE_LENGTH),

@@ -16,6 +16,16 @@ export function pathKey(value: unknown): string {
   return key(String(value).replace(/\\/g, '/'));
 }
 
+/**
+ * A path as the file system names it: backslashes read as slashes like `pathKey`, but letter case kept
+ * and nothing trimmed. On Linux `A.MP3` and `a.mp3` are two files, so whatever decides which file may be
+ * read compares paths this way; `pathKey` stays the library's identity of a track.
+ */
+export function exactPathKey(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.replace(/\\/g, '/');
+}
+
 /** The trimmed, non-empty values, unique by key, each in the spelling in which it was first met. */
 export function names(values: unknown): string[] {
   if (!Array.isArray(values)) return [];

@@ -19,7 +19,7 @@ import {
 const TOKEN = '0123456789abcdef0123456789abcdef';
 
 function preview(over: Partial<ImportPreview> = {}): ImportPreview {
-  return { token: TOKEN, found: 3, addable: 2, duplicates: 1, errors: 0, items: [{ artist: 'Abba', title: 'SOS' }, { artist: 'Queen', title: 'Bicycle' }], ...over };
+  return { token: TOKEN, found: 3, addable: 2, duplicates: 1, errors: 0, skipped: 0, skippedNames: [], items: [{ artist: 'Abba', title: 'SOS' }, { artist: 'Queen', title: 'Bicycle' }], ...over };
 }
 
 function result(over: Partial<ImportResult> = {}): ImportResult {
@@ -92,6 +92,22 @@ describe('a pick', () => {
     { errors: 4, warning: 'Let op: 4 map(pen) konden niet worden gelezen.' },
   ])('with $errors unreadable folders the warning reads "$warning"', ({ errors, warning }) => {
     expect(picked(preview({ errors })).warning).toBe(warning);
+  });
+
+  it.each([
+    { skipped: 0, names: [], counts: '3 geselecteerd · 2 nieuw · 1 al aanwezig', lines: [] },
+    { skipped: 1, names: ['regel 1'], counts: '3 geselecteerd · 2 nieuw · 1 al aanwezig · 1 overgeslagen (naam geen geldige UTF-8)', lines: ['regel 1'] },
+    {
+      skipped: 12,
+      names: ['regel 1', 'regel 2'],
+      counts: '3 geselecteerd · 2 nieuw · 1 al aanwezig · 12 overgeslagen (naam geen geldige UTF-8)',
+      lines: ['regel 1', 'regel 2', '… en 10 andere overgeslagen namen'],
+    },
+  ])('with $skipped names skipped the counts read "$counts"', ({ skipped, names, counts, lines }) => {
+    const v = picked(preview({ skipped, skippedNames: names }));
+    expect(v.counts).toBe(counts);
+    expect(v.skippedLines).toEqual(lines);
+    expect(v.warning).toBe('');
   });
 
   it('with nothing new says so and keeps MUZIEK IMPORTEREN disabled', () => {

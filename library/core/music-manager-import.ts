@@ -30,6 +30,8 @@ export interface ImportDialogState {
   more: string;
   /** The unreadable-folders warning; empty while hidden. */
   warning: string;
+  /** The walk's lines for names it skipped, and a last line for those not listed; empty for none. */
+  skippedLines: string[];
   message: Line;
   categories: string[];
   /** The chosen option: a category name, or `NEW_CATEGORY`. */
@@ -51,6 +53,7 @@ export function closedImportDialog(): ImportDialogState {
     rows: [],
     more: '',
     warning: '',
+    skippedLines: [],
     message: line(''),
     categories: [],
     choice: NEW_CATEGORY,
@@ -104,15 +107,22 @@ export function pickAnswered(state: ImportDialogState, preview: ImportPreview | 
       busy: false,
       staged: preview,
       selectionShown: true,
-      counts: musicManagerText.counts(preview.found, preview.addable, preview.duplicates),
+      counts: musicManagerText.counts(preview.found, preview.addable, preview.duplicates, preview.skipped ?? 0),
       rows,
       more: preview.addable > rows.length ? musicManagerText.more(preview.addable - rows.length) : '',
       warning: preview.errors > 0 ? musicManagerText.unreadable(preview.errors) : '',
+      skippedLines: skippedLinesOf(preview),
       message: line(preview.addable > 0 ? T.checkCategory : T.nothingNew),
     },
     categories,
     filter,
   );
+}
+
+function skippedLinesOf(preview: ImportPreview): string[] {
+  const listed = Array.isArray(preview.skippedNames) ? preview.skippedNames.map(String) : [];
+  const skipped = preview.skipped ?? 0;
+  return skipped > listed.length ? [...listed, musicManagerText.skippedMore(skipped - listed.length)] : listed;
 }
 
 export function pickFailed(state: ImportDialogState, error: unknown): ImportDialogState {

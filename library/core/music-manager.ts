@@ -70,7 +70,9 @@ export const MUSIC_MANAGER_TEXTS = {
 
 /** Texts with a value inside them. */
 export const musicManagerText = {
-  counts: (found: number, addable: number, duplicates: number) => `${found} geselecteerd · ${addable} nieuw · ${duplicates} al aanwezig`,
+  counts: (found: number, addable: number, duplicates: number, skipped = 0) =>
+    `${found} geselecteerd · ${addable} nieuw · ${duplicates} al aanwezig` + (skipped > 0 ? ` · ${skipped} overgeslagen (naam geen geldige UTF-8)` : ''),
+  skippedMore: (count: number) => `… en ${count} andere overgeslagen namen`,
   more: (count: number) => `… en ${count} andere nieuwe tracks`,
   unreadable: (errors: number) => `Let op: ${errors} map(pen) konden niet worden gelezen.`,
   committed: (added: number, category: string, duplicates: number) => `${added} nummers toegevoegd aan ${category}. ${duplicates} dubbelen overgeslagen.`,

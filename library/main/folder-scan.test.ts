@@ -110,7 +110,7 @@ describe('scan', () => {
   ])('reports %s as the one error', async (_label, target) => {
     const root = await tree(['a.mp3']);
     const folder = await target(root);
-    expect(await scan(folder)).toEqual({ found: [], errors: [folder] });
+    expect(await scan(folder)).toEqual({ found: [], errors: [folder], skippedNames: [] });
   });
 
   it('reports an unreadable folder and still finds the files of the others', async () => {
@@ -156,6 +156,23 @@ describe('scan', () => {
     expect(found.map((t) => path.basename(t.path)).sort()).toEqual([...names].sort());
     for (const track of found) expect(track.url).toBe(pathToFileURL(track.path).href);
     expect(found.find((t) => t.path.includes('Ünïcødé'))).toMatchObject({ artist: 'Ünïcødé', title: '日本語 1985', year: '1985' });
+  });
+
+  it('skips names that are not UTF-8, audio files and folders alike, and reports each with its bytes escaped', async () => {
+    const root = await tree(['Goed - Nummer.mp3', 'sub/Ander - Nummer.flac']);
+    const latin1 = (text: string) => Buffer.from(text, 'latin1');
+    const at = (folder: string, name: string) => Buffer.concat([Buffer.from(folder + '/'), latin1(name)]);
+    await writeFile(at(root, 'Café - Olé.mp3'), '');
+    await writeFile(at(path.join(root, 'sub'), 'Noël.TXT'), '');
+    await mkdir(at(root, 'Chansons françaises'));
+    await writeFile(Buffer.concat([at(root, 'Chansons françaises'), Buffer.from('/Piaf - Rien.mp3')]), '');
+    const { found, errors, skippedNames } = await scan(root);
+    expect(rel(root, found.map((t) => t.path))).toEqual(['Goed - Nummer.mp3', 'sub/Ander - Nummer.flac']);
+    const line = (name: string) =>
+      `Overgeslagen in ${root}: de naam "${name}" is geen geldige UTF-8; geef het bestand of de map een nieuwe naam om het te importeren.`;
+    expect([...errors].sort()).toEqual([line('Caf\\xE9 - Ol\\xE9.mp3'), line('Chansons fran\\xE7aises')].sort());
+    expect(skippedNames).toEqual(errors);
+    expect(found.every((t) => !t.path.includes('\ufffd'))).toBe(true);
   });
 
   it('stops walking once more files than the limit are found', async () => {

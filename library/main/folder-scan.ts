@@ -2,20 +2,30 @@
 // Only folder listings are read, never a file. The main process serves the decks' media and the bridge
 // while a walk runs, so the walk is asynchronous and gives the event loop a turn whenever it has worked
 // for a few milliseconds at a stretch, however large a single folder is.
+//
+// Names are read as bytes. A name that is not valid UTF-8 has no path text that leads back to the file
+// (decoding it would put U+FFFD in the stored path, and the track would never play), so such a file or
+// folder is skipped and reported in `errors` with its bad bytes escaped.
 import type { Dirent } from 'node:fs';
-import { opendir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { performance } from 'node:perf_hooks';
 import { SUPPORTED } from '../core/audio-files.ts';
+import { skippedNameLine, utf8Name } from '../core/file-names.ts';
 import { parse } from '../core/parse.ts';
 import type { ParsedTrack } from '../core/track.ts';
 
 export interface ScanResult {
   /** Parsed tracks in walk order. */
   found: ParsedTrack[];
-  /** Folders that could not be listed. */
+  /**
+   * In walk order: the path of each folder that could not be listed, and a Dutch line for each audio
+   * file or folder skipped because its name is not valid UTF-8.
+   */
   errors: string[];
+  /** The lines of `errors` that are skipped names, in walk order. */
+  skippedNames: string[];
 }
 
 export interface ScanProgress {
@@ -37,13 +47,12 @@ export interface ScanOptions {
   progressMs?: number;
 }
 
+type Entry = Dirent<Buffer>;
+
 /** The folder's entries in the order the file system lists them, or null when it cannot be listed. */
-async function listFolder(folder: string): Promise<Dirent[] | null> {
+async function listFolder(folder: string): Promise<Entry[] | null> {
   try {
-    const dir = await opendir(folder, { bufferSize: 256 });
-    const entries: Dirent[] = [];
-    for await (const entry of dir) entries.push(entry);
-    return entries;
+    return await readdir(folder, { withFileTypes: true, encoding: 'buffer' });
   } catch {
     // Missing, no access, vanished while being read, or a name too long: the walk goes on elsewhere.
     return null;
@@ -52,7 +61,7 @@ async function listFolder(folder: string): Promise<Dirent[] | null> {
 
 interface Frame {
   folder: string;
-  entries: Dirent[];
+  entries: Entry[];
   next: number;
 }
 
@@ -67,6 +76,7 @@ export async function scan(directory: string, options: ScanOptions = {}): Promis
   const limit = options.limit ?? Infinity;
   const found: ParsedTrack[] = [];
   const errors: string[] = [];
+  const skippedNames: string[] = [];
   const stack: Frame[] = [];
   let folders = 0;
   let sliceStart = performance.now();
@@ -94,11 +104,21 @@ export async function scan(directory: string, options: ScanOptions = {}): Promis
     }
     const entry = frame.entries[frame.next];
     frame.next += 1;
-    const full = path.join(frame.folder, entry.name);
-    if (entry.isDirectory()) {
-      await enter(full);
-    } else if (entry.isFile() && SUPPORTED.test(entry.name)) {
-      found.push(parse(full));
+    const folderEntry = entry.isDirectory();
+    if (folderEntry || entry.isFile()) {
+      const name = utf8Name(entry.name);
+      if (name === null) {
+        // Only what the walk would have taken counts: a folder, or a file with an audio extension.
+        if (folderEntry || SUPPORTED.test(entry.name.toString('latin1'))) {
+          const line = skippedNameLine(frame.folder, entry.name);
+          errors.push(line);
+          skippedNames.push(line);
+        }
+      } else if (folderEntry) {
+        await enter(path.join(frame.folder, name));
+      } else if (SUPPORTED.test(name)) {
+        found.push(parse(path.join(frame.folder, name)));
+      }
     }
     const now = performance.now();
     if (now - lastProgress >= progressMs) {
@@ -111,5 +131,5 @@ export async function scan(directory: string, options: ScanOptions = {}): Promis
     }
   }
   report(path.resolve(String(directory)));
-  return { found, errors };
+  return { found, errors, skippedNames };
 }

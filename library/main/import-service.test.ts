@@ -188,9 +188,10 @@ describe('pick', () => {
     await expect(service.commit({ token: preview.token, category: 'Pop' })).resolves.toMatchObject({ added: 0 });
   });
 
-  it('counts the folders the walk could not list', async () => {
-    service = new ImportService(deps({ scan: async () => ({ found: [parse('/m/a.mp3')], errors: ['/m/x', '/m/y'] }) }));
-    expect(await pickFolder('/m')).toMatchObject({ found: 1, errors: 2 });
+  it('counts the folders the walk could not list apart from the names it skipped', async () => {
+    const skippedLine = 'Overgeslagen in /m: de naam "Caf\\xE9.mp3" is geen geldige UTF-8; geef het bestand of de map een nieuwe naam om het te importeren.';
+    service = new ImportService(deps({ scan: async () => ({ found: [parse('/m/a.mp3')], errors: ['/m/x', skippedLine, '/m/y'], skippedNames: [skippedLine] }) }));
+    expect(await pickFolder('/m')).toMatchObject({ found: 1, errors: 2, skipped: 1, skippedNames: [skippedLine] });
   });
 
   it('answers null on a cancelled dialog and keeps what was staged', async () => {
@@ -228,7 +229,7 @@ describe('pick', () => {
         deps({
           scan: async (_dir, options) => {
             limits.push(options?.limit);
-            return { found: many(20_001).map(parse), errors: [] };
+            return { found: many(20_001).map(parse), errors: [], skippedNames: [] };
           },
         }),
       );

@@ -25,7 +25,7 @@ import {
   type ImportPreview,
   type ImportResult,
 } from '../core/import-rules.ts';
-import type { TolvekLibraryCore } from '../core/library-core.ts';
+import { exactPathKey, type TolvekLibraryCore } from '../core/library-core.ts';
 import type { ParsedTrack, Taxonomy, Track } from '../core/track.ts';
 import type { ScanOptions, ScanResult } from './folder-scan.ts';
 
@@ -152,11 +152,14 @@ export class ImportService {
 
     let found: ParsedTrack[];
     let errors = 0;
+    let skippedNames: string[] = [];
     if (kind === 'folder') {
       // The walk stops just past the limit: a pick that large is refused anyway.
       const walk = await scan(paths[0], { limit: MAX_FILES });
       found = walk.found;
-      errors = walk.errors.length;
+      // The walk's errors hold both unreadable folders and skipped names; the dialog counts them apart.
+      skippedNames = walk.skippedNames;
+      errors = walk.errors.length - skippedNames.length;
     } else {
       found = paths.filter((file) => isSupportedAudioPath(file)).map((file) => parse(path.resolve(file)));
     }
@@ -167,7 +170,7 @@ export class ImportService {
     const token = tokenFromBytes(this.deps.randomBytes(TOKEN_BYTES));
     this.sessions.clear();
     this.sessions.set(token, { time: this.deps.now(), files });
-    return importPreview(token, files, db.library, errors);
+    return importPreview(token, files, db.library, errors, skippedNames);
   }
 
   /** The staged import of the token; an expired one is discarded when it is found. */
@@ -219,11 +222,12 @@ export class ImportService {
 
   /** Whether the file belongs to a staged pick that has not expired (the monitor may play it before import). */
   isStaged(file: string): boolean {
-    const wanted = this.deps.library.pathKey(file);
+    // The file itself, in its own letter case: a case twin of a staged file is not staged.
+    const wanted = exactPathKey(file);
     const now = this.deps.now();
     for (const session of this.sessions.values()) {
       if (now - session.time > TOKEN_TTL) continue;
-      if (session.files.some((track) => this.deps.library.pathKey(track.path) === wanted)) return true;
+      if (session.files.some((track) => exactPathKey(track.path) === wanted)) return true;
     }
     return false;
   }

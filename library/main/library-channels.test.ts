@@ -27,7 +27,7 @@ function station(paths: string[]) {
     },
     library: TolvekLibrary,
     parse,
-    scan: async () => ({ found: [], errors: [] }),
+    scan: async () => ({ found: [], errors: [], skippedNames: [] }),
     randomBytes: (size) => new Uint8Array(size).fill(7),
     now: () => 0,
   });

@@ -211,6 +211,78 @@ describe('now-playing paths and failures', () => {
   });
 });
 
+describe('the station\'s own files', () => {
+  // Each case makes one of the station's files (or a way to it) and answers the path a user could name.
+  const cases: Array<[string, (user: string, outside: string) => Promise<{ named: string; file: string }>]> = [
+    ...[
+      'tolvek-database.json',
+      'tolvek-database.json.bak',
+      'tolvek-database.json.tmp-4242',
+      'tolvek-auth.json',
+      'tolvek-audio.json',
+      'metadata-settings.json',
+      'tolvek-page-server.json',
+      'tolvek.lock',
+      'chromium-profile/Default/Preferences',
+      'audio-cache/0123abcd.wav',
+    ].map((name): (typeof cases)[number] => [name, async (user) => ({ named: path.join(user, name), file: path.join(user, name) })]),
+    ['a store named through .. from the export folder', async (user) => ({
+      named: path.join(user, 'Metadata', '..', 'tolvek-auth.json'),
+      file: path.join(user, 'tolvek-auth.json'),
+    })],
+    ['a link elsewhere to a store', async (user, outside) => {
+      await fsp.symlink(path.join(user, 'tolvek-database.json'), path.join(outside, 'np.txt'));
+      return { named: path.join(outside, 'np.txt'), file: path.join(user, 'tolvek-database.json') };
+    }],
+    ['a link in the export folder to a store', async (user) => {
+      await fsp.mkdir(path.join(user, 'Metadata'), { recursive: true });
+      await fsp.symlink('../tolvek-auth.json', path.join(user, 'Metadata', 'NowPlaying.txt'));
+      return { named: path.join(user, 'Metadata', 'NowPlaying.txt'), file: path.join(user, 'tolvek-auth.json') };
+    }],
+    ['an export folder that is a link to the user-data folder', async (user) => {
+      await fsp.symlink('.', path.join(user, 'Metadata'));
+      return { named: path.join(user, 'Metadata', 'tolvek-auth.json'), file: path.join(user, 'tolvek-auth.json') };
+    }],
+    ['a folder elsewhere that links into the user-data folder', async (user, outside) => {
+      await fsp.symlink(user, path.join(outside, 'np-map'));
+      return { named: path.join(outside, 'np-map', 'nieuw.txt'), file: path.join(user, 'nieuw.txt') };
+    }],
+    ['the local socket outside the user-data folder', async (_user, outside) => ({ named: path.join(outside, 'tolvek.sock'), file: path.join(outside, 'tolvek.sock') })],
+  ];
+
+  it.each(cases)('refuses %s at a save and at a write, and leaves it byte for byte', async (_label, make) => {
+    const outside = path.join(dir, 'elders');
+    await fsp.mkdir(outside);
+    const { named, file } = await make(userData, outside);
+    const content = Buffer.from(`{"echt":"${path.basename(file)}"}\n`);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    if (!(await fsp.stat(file).catch(() => null)) && !file.endsWith('nieuw.txt')) await fsp.writeFile(file, content);
+    const np = createNowPlaying({ userData, ownFiles: [path.join(outside, 'tolvek.sock')] });
+    const bytes = () => fsp.readFile(file).catch(() => null);
+    const before = await bytes();
+    expect(await failureOf(np.save({ filePath: named }))).toBe(NOW_PLAYING_TEXTS.stationFile);
+    expect(await bytes()).toEqual(before);
+    // A settings file naming it (written before this check existed) is refused at every write too.
+    await fsp.writeFile(settingsPath(), JSON.stringify({ filePath: named }));
+    const stored = await bytes();
+    expect(await failureOf(np.writeTrack({ artist: 'A', title: 'B' }))).toBe(NOW_PLAYING_TEXTS.stationFile);
+    expect(await failureOf(np.writeTrack({}, true))).toBe(NOW_PLAYING_TEXTS.stationFile);
+    expect(await bytes()).toEqual(stored);
+    if (!file.endsWith('nieuw.txt')) expect(before).not.toBeNull();
+  });
+
+  it.each([
+    ['another file in the export folder', (user: string) => path.join(user, 'Metadata', 'Studio', 'Titel.txt')],
+    ['a file beside the user-data folder whose name begins like it', (user: string) => `${user}-export.txt`],
+  ])('still writes %s', async (_label, make) => {
+    const target = make(userData);
+    const np = createNowPlaying({ userData });
+    await np.save({ filePath: target });
+    expect(await np.writeTrack({ artist: 'A', title: 'B' })).toMatchObject({ written: true, filePath: target });
+    expect(await fsp.readFile(target, 'utf8')).toBe('A - B\r\n');
+  });
+});
+
 describe('now-playing channels', () => {
   const caller: CallerContext = { role: 'main', windowId: 'main-1' };
 

@@ -36,6 +36,7 @@ export const NOW_PLAYING_TEXTS = {
   notRegular: (file: string) => `Het Now Playing-pad is geen gewoon bestand: ${file}`,
   writeFailed: (file: string, reason: string) => `Now Playing-bestand niet geschreven (${file}): ${reason}`,
   saveFailed: (reason: string) => `Metadata-instellingen niet opgeslagen: ${reason}`,
+  stationFile: 'Dit bestand hoort bij Tolvek zelf; kies een ander bestand voor de nu-speelt-export.',
   chooseTitle: 'Kies NowPlaying.txt',
   filterName: 'Tekstbestand',
 } as const;
@@ -54,7 +55,12 @@ export interface NowPlaying {
 export interface NowPlayingOptions {
   /** The station's user-data folder. */
   userData: string;
+  /** Files of the station that live outside the user-data folder (the local socket of a deep folder). */
+  ownFiles?: readonly string[];
 }
+
+/** The folder of the user-data folder that the export may write in; everything else there is the station's. */
+export const EXPORT_FOLDER = path.dirname(DEFAULT_FILE_IN_USER_DATA);
 
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -74,6 +80,44 @@ async function kindAt(file: string): Promise<'file' | 'folder' | 'other' | null>
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
     throw err;
   }
+}
+
+/** Where a path really leads: the links of its existing part resolved, the rest kept as written. */
+async function realPlace(file: string): Promise<string> {
+  const rest: string[] = [];
+  let existing = path.resolve(file);
+  for (;;) {
+    try {
+      return path.join(await fsp.realpath(existing), ...rest);
+    } catch {
+      const up = path.dirname(existing);
+      if (up === existing) return path.resolve(file);
+      rest.unshift(path.basename(existing));
+      existing = up;
+    }
+  }
+}
+
+const isBelow = (file: string, folder: string) => file.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+
+/**
+ * The export writes whatever path the user names, so it must never be one of the station's own files:
+ * a now-playing line over the database or the log-in store would stop the next start. Inside the
+ * user-data folder only the export folder is free; a link anywhere that leads to the station's files
+ * counts as those files.
+ */
+async function checkNotStationFile(file: string, userData: string, ownFiles: readonly string[]): Promise<void> {
+  const realUserData = await realPlace(userData);
+  const place = await realPlace(file);
+  const own = await Promise.all(ownFiles.map((own) => realPlace(own)));
+  for (const [candidate, folder] of [
+    [path.resolve(file), path.resolve(userData)],
+    [place, realUserData],
+  ] as const) {
+    const inside = candidate === folder || isBelow(candidate, folder);
+    if (inside && !isBelow(candidate, path.join(folder, EXPORT_FOLDER))) throw new Error(NOW_PLAYING_TEXTS.stationFile);
+  }
+  if (ownFiles.map((own) => path.resolve(own)).includes(path.resolve(file)) || own.includes(place)) throw new Error(NOW_PLAYING_TEXTS.stationFile);
 }
 
 /**
@@ -107,6 +151,10 @@ async function writeTarget(file: string): Promise<string> {
 export function createNowPlaying(options: NowPlayingOptions): NowPlaying {
   const DEFAULT_PATH = path.join(options.userData, DEFAULT_FILE_IN_USER_DATA);
   const settingsFile = path.join(options.userData, SETTINGS_FILE_NAME);
+  const checkWritable = async (file: string): Promise<void> => {
+    await checkTarget(file);
+    await checkNotStationFile(file, options.userData, options.ownFiles ?? []);
+  };
 
   let queue: Promise<unknown> = Promise.resolve();
   function serial<T>(step: () => Promise<T>): Promise<T> {
@@ -129,7 +177,7 @@ export function createNowPlaying(options: NowPlayingOptions): NowPlaying {
   async function save(given: unknown): Promise<NowPlayingSettings> {
     if (!isRecord(given)) throw new Error(NOW_PLAYING_TEXTS.badSettings);
     const settings = settingsForSave(given, DEFAULT_PATH);
-    await checkTarget(settings.filePath);
+    await checkWritable(settings.filePath);
     return serial(async () => {
       try {
         await writeFileSafely(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
@@ -149,7 +197,7 @@ export function createNowPlaying(options: NowPlayingOptions): NowPlaying {
         if (reason) return { written: false, reason };
       }
       const filePath = effectiveFilePath(settings, DEFAULT_PATH);
-      await checkTarget(filePath);
+      await checkWritable(filePath);
       const text = force ? TEST_LINE : renderNowPlaying(effectiveFormat(settings), track);
       try {
         await writeFileSafely(await writeTarget(filePath), text + LINE_END);

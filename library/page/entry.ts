@@ -4,4 +4,7 @@
 import { state } from '../../shell/page/state/page-state.ts';
 import { setupMusicManager } from './music-manager.ts';
 
+// The library list is drawn by the playout page inside its own frame.
+export { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from './library-list.ts';
+
 queueMicrotask(() => setupMusicManager(state.api));

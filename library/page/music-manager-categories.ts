@@ -15,7 +15,7 @@ import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
 import { renderCategoryFilters } from './library-list.ts';
-import { createDialogFrame, type DialogFrame } from './music-manager-frame.ts';
+import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 
 interface CategoriesView {
   /** Null until the first load has answered. */

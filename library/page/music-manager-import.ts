@@ -33,7 +33,7 @@ import { extension } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { renderLibrary } from './library-list.ts';
-import { createDialogFrame, type DialogFrame } from './music-manager-frame.ts';
+import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 import { listedTracks } from '../../shell/page/hydration.ts';
 
 let view: ImportDialogState = closedImportDialog();
@@ -91,6 +91,9 @@ function template(v: ImportDialogState): TemplateResult {
         ${v.more ? html`<div class="m157-row m157-more">${v.more}</div>` : ''}
       </div>
       <div id="m157ScanWarning" class="m157-warning" ?hidden=${!v.warning}>${v.warning}</div>
+      <div id="m157Skipped" class="m157-warning" ?hidden=${v.skippedLines.length === 0}>
+        ${v.skippedLines.map((text) => html`<div>${text}</div>`)}
+      </div>
       <h3>${T.categoryHeading}</h3>
       <label class="m157-field" for="m157Category">${T.categoryLabel}</label>
       <select id="m157Category" @change=${(event: Event) => onChoice((event.target as HTMLSelectElement).value)}>

@@ -5,6 +5,7 @@ import { MUSIC_MANAGER_TEXTS as T } from '../core/music-manager.ts';
 import type { MainBridge } from '../../shell/page/state/page-state.ts';
 import { buildCategoriesDialog, openCategoriesDialog } from './music-manager-categories.ts';
 import { buildImportDialog, openImportDialog } from './music-manager-import.ts';
+import { addMenuEntry } from '../../shell/page/state/extensions.ts';
 
 /** Takes every click on the button for `action`, before and instead of any handler it had. */
 function takeOver(button: HTMLElement, action: () => void): void {
@@ -37,6 +38,17 @@ export function setupMusicManager(api: MainBridge | undefined): void {
   manage.textContent = T.manageButton;
   manage.addEventListener('click', openCategoriesDialog);
   folderButton.before(manage);
+
+  // The bar's category entry opens the music manager's own categories in its place.
+  addMenuEntry({
+    menu: 'music',
+    place: 'before-separator',
+    replaces: 'categoryBtn',
+    name: 'music-categories',
+    label: 'Mijn categorieën',
+    detail: 'Alleen zelfstandige categorieën',
+    run: openCategoriesDialog,
+  });
 
   const older = document.getElementById('categoryBtn');
   if (older) {

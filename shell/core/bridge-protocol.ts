@@ -36,6 +36,11 @@ export interface ShellCalls {
   'file-dialog-list': { args: ListRequest; result: FolderListing };
   /** Checks a choice before the dialog closes, so the page can show what is wrong. */
   'file-dialog-check': { args: CheckRequest; result: CheckedChoice };
+  /**
+   * The channels this window may use that the main process has a handler for. Asked once per page; a
+   * module uses a channel the main process does not offer only after this says it is offered.
+   */
+  'offered-channels': { args: Record<string, never>; result: string[] };
 }
 
 export type ShellCallOp = keyof ShellCalls;
@@ -44,6 +49,8 @@ export type ShellCallOp = keyof ShellCalls;
 export interface ShellNotices {
   /** The page asked to close its own window. */
   'close-request': Record<string, never>;
+  /** The main window's page asks to be loaded again (a changed A/B clock share takes effect only so). */
+  'reload-request': Record<string, never>;
 }
 
 export type PageToMain =

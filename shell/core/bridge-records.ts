@@ -78,7 +78,8 @@ export interface OnAirTrack {
 export interface RemoteInfo {
   enabled: boolean;
   port?: number;
-  addresses?: string[];
+  /** One address per private LAN address of the PC, with the port. */
+  urls?: string[];
   pin?: string;
   [field: string]: unknown;
 }

@@ -52,6 +52,18 @@ describe('shell calls of a page', () => {
     ]);
   });
 
+  it('tells a page which channels the main process really offers it', async () => {
+    const registry = new ChannelRegistry(() => true);
+    registry.handle('db', () => ({}) as never);
+    registry.handle('auth-status', () => ({}) as never);
+    // 'track-save' is declared for the main window but has no handler here
+    const socket = new FakeSocket();
+    new BridgeConnection(socket as unknown as WebSocket, 'w1', 'main', registry, () => undefined);
+    socket.fromPage({ t: 'shell-call', id: 1, op: 'offered-channels', args: {} });
+    await settle();
+    expect(socket.sent).toEqual([{ t: 'reply', id: 1, ok: true, value: ['db'] }]);
+  });
+
   it('forgets its handlers when the page goes away', async () => {
     const { socket, connection } = connect();
     let calls = 0;

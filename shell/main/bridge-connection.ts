@@ -44,6 +44,8 @@ export class BridgeConnection {
     private readonly blobs?: ReplyBlobs,
   ) {
     this.caller = { windowId, role };
+    // Every page may ask which channels it can really use; the answer does not change while it runs.
+    this.shellCallHandlers.set('offered-channels', () => registry.offeredTo(role));
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     socket.on('close', () => this.finish());
     socket.on('error', () => this.finish());

@@ -48,14 +48,17 @@ export class BridgeRefusal extends Error {}
 export class ChannelRegistry {
   private readonly calls = new Map<string, AnyCallHandler>();
   private readonly sends = new Map<string, AnySendListener[]>();
+  /** Channels whose refusal of a window or a logged-out owner carries a text of their own. */
+  private readonly refusals = new Map<string, string>();
 
   constructor(private readonly isAuthenticated: () => boolean) {}
 
-  handle<C extends CallChannel>(channel: C, handler: CallHandler<C>): void {
+  handle<C extends CallChannel>(channel: C, handler: CallHandler<C>, options: { refusal?: string } = {}): void {
     const access = channelAccess(channel, 'main');
     if (!access.known || access.kind !== 'call') throw new Error(`Not a call channel: ${channel}`);
     if (this.calls.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
     this.calls.set(channel, handler as unknown as AnyCallHandler);
+    if (options.refusal) this.refusals.set(channel, options.refusal);
   }
 
   on<C extends SendChannel>(channel: C, listener: SendListener<C>): void {
@@ -70,10 +73,20 @@ export class ChannelRegistry {
     return this.calls.has(channel) || this.sends.has(channel);
   }
 
+  /** The registered channels that the table lets this window use. */
+  offeredTo(role: WindowRole): string[] {
+    return [...this.calls.keys(), ...this.sends.keys()].filter((channel) => {
+      const access = channelAccess(channel, role);
+      return access.known && access.allowed;
+    });
+  }
+
   private check(channel: string, caller: CallerContext, kind: 'call' | 'send'): void {
     const access = channelAccess(channel, caller.role);
-    if (!access.known || access.kind !== kind || !access.allowed) throw new BridgeRefusal(BRIDGE_TEXTS.notAllowed);
-    if (access.needsLogin && !this.isAuthenticated()) throw new BridgeRefusal(BRIDGE_TEXTS.notAllowed);
+    if (!access.known || access.kind !== kind) throw new BridgeRefusal(BRIDGE_TEXTS.notAllowed);
+    const refusal = this.refusals.get(channel) ?? BRIDGE_TEXTS.notAllowed;
+    if (!access.allowed) throw new BridgeRefusal(refusal);
+    if (access.needsLogin && !this.isAuthenticated()) throw new BridgeRefusal(refusal);
   }
 
   /** Runs a call; a refusal or a handler's failure rejects with the Dutch message intact. */

@@ -2,15 +2,37 @@
 // a debugging port). One Chromium process with a profile in the user-data folder holds every window,
 // so page-local storage and the output-device ids survive a restart.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { accessSync, constants as fsConstants } from 'node:fs';
+import { accessSync, statSync, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 
 export const CHROMIUM_PROFILE_FOLDER = 'chromium-profile';
 
-/** The Chromium to run: `TOLVEK_CHROMIUM`, else `chromium` or `chromium-browser` on PATH. */
+export const CHROMIUM_TEXTS = {
+  notFound: 'Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.',
+  chosenMissing: (file: string) =>
+    `De instelling TOLVEK_CHROMIUM wijst naar ${file}, maar daar staat geen uitvoerbaar programma. Zet TOLVEK_CHROMIUM op het pad van Chromium, of laat de instelling weg om de "chromium" van het systeem te gebruiken.`,
+} as const;
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, fsConstants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to run: `TOLVEK_CHROMIUM`, else `chromium` or `chromium-browser` on PATH. A setting that
+ * names no program fails here, in Dutch, rather than deep inside the launch with the launcher's English.
+ */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const chosen = env.TOLVEK_CHROMIUM?.trim();
-  if (chosen) return chosen;
+  if (chosen) {
+    const file = path.resolve(chosen);
+    if (!isExecutableFile(file)) throw new Error(CHROMIUM_TEXTS.chosenMissing(file));
+    return file;
+  }
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
     if (!folder) continue;
     for (const name of ['chromium', 'chromium-browser']) {

@@ -34,14 +34,15 @@ function setup(initial: Partial<LibraryDatabase> = {}) {
   const store = memoryStore({ library: [], history: [], ...initial } as LibraryDatabase);
   const sent: Array<[string, unknown]> = [];
   const changed: CartList[] = [];
+  const removed: string[] = [];
   const registry = new ChannelRegistry(() => true);
   registerDataChannels(registry, store, {
     toMain: (channel, payload) => (sent.push([channel, payload]), true),
     cartsChanged: (carts) => changed.push(carts),
-  });
+  }, (paths) => removed.push(...paths));
   const call = (channel: string, ...args: unknown[]) => registry.call(channel, { role: channel.startsWith('cart') ? 'cartwall' : 'main', windowId: 'w' }, args);
   const attempt = (channel: string, ...args: unknown[]) => call(channel, ...args).then(() => 'ok', (err: Error) => err.message);
-  return { store, sent, changed, call, attempt };
+  return { store, sent, changed, removed, call, attempt };
 }
 
 describe('data channels', () => {
@@ -53,13 +54,15 @@ describe('data channels', () => {
   });
 
   it('removes a track named in other letter case, slash direction or outer blanks, and nothing else', async () => {
-    const { call, store } = setup({
+    const { call, store, removed } = setup({
       library: [{ path: '/Muziek/ABBA/Waterloo.mp3' }, { path: '/Muziek/ABBA/SOS.mp3' }],
       cartwall: [{ path: '/Muziek/ABBA/Waterloo.mp3' }],
       history: ['/Muziek/ABBA/Waterloo.mp3'],
     });
     const library = await call('track-remove', '  \\muziek\\abba\\waterloo.MP3 ');
     expect(library).toEqual([{ path: '/Muziek/ABBA/SOS.mp3' }]);
+    // What may still be playing is the stored file, not the spelling the page sent.
+    expect(removed).toEqual(['/Muziek/ABBA/Waterloo.mp3']);
     expect(store.doc.cartwall).toEqual([{ path: '/Muziek/ABBA/Waterloo.mp3' }]);
     expect(store.doc.history).toEqual(['/Muziek/ABBA/Waterloo.mp3']);
   });
@@ -79,6 +82,13 @@ describe('data channels', () => {
     expect(store.doc).toEqual(before);
     expect(store.writes).toBe(0);
     expect(sent).toEqual([]);
+  });
+
+  it('keeps a removed cart\'s file playable, and tells nothing for an empty slot', async () => {
+    const { call, removed } = setup({ cartwall: [{ path: '/Carts/Tune.wav' }, null, ...new Array(14).fill(null)] });
+    await call('cart-remove', 1);
+    await call('cart-remove', 0);
+    expect(removed).toEqual(['/Carts/Tune.wav']);
   });
 
   it('saves the rules whole, with a taxonomy that keeps the stored and the library’s names', async () => {

@@ -74,7 +74,7 @@ let home: string;
 let connection: FakeConnection;
 let dialogs: FileDialogs;
 
-/** The music folder: audio in mixed case and order, a text file, hidden entries and symbolic links out. */
+/** The music folder: audio in mixed case and order, a text file, hidden entries, and links in and out. */
 async function fixture(): Promise<void> {
   root = await realpath(await mkdtemp(path.join(os.tmpdir(), 'tolvek-dialogs-')));
   music = path.join(root, 'music');
@@ -87,6 +87,10 @@ async function fixture(): Promise<void> {
   await writeFile(path.join(outside, 'secret.mp3'), 'x');
   await symlink(path.join(music, 'a.mp3'), path.join(music, 'link.mp3'));
   await symlink(outside, path.join(music, 'linkdir'));
+  // Left out of every listing: a link to nothing, and one to a file of another type behind an audio name.
+  await symlink(path.join(root, 'missing'), path.join(music, 'dangling.mp3'));
+  await writeFile(path.join(outside, 'readme.txt'), 'x');
+  await symlink(path.join(outside, 'readme.txt'), path.join(music, 'disguised.mp3'));
 }
 
 /** Waits until the dialog shows in the page; the dialog's own promise comes back wrapped. */
@@ -112,14 +116,18 @@ afterEach(async () => {
 
 describe('listings', () => {
   it.each([
-    ['files with the audio filter', { kind: 'files', filters: AUDIO }, ['d:sub', 'f:a.mp3', 'f:B.WAV', 'f:track9.mp3', 'f:track10.mp3']],
+    [
+      'files with the audio filter',
+      { kind: 'files', filters: AUDIO },
+      ['d:linkdir', 'd:sub', 'f:a.mp3', 'f:B.WAV', 'f:disguised.mp3', 'f:link.mp3', 'f:track9.mp3', 'f:track10.mp3'],
+    ],
     [
       'files without a filter',
       { kind: 'files' },
-      ['d:sub', 'f:a.mp3', 'f:B.WAV', 'f:existing.json', 'f:notes.txt', 'f:track9.mp3', 'f:track10.mp3'],
+      ['d:linkdir', 'd:sub', 'f:a.mp3', 'f:B.WAV', 'f:disguised.mp3', 'f:existing.json', 'f:link.mp3', 'f:notes.txt', 'f:track9.mp3', 'f:track10.mp3'],
     ],
-    ['a folder', { kind: 'folder', filters: AUDIO }, ['d:sub']],
-  ] as const)('%s: folders and matching files, no hidden entries, no symbolic links', async (_name, options, expected) => {
+    ['a folder', { kind: 'folder', filters: AUDIO }, ['d:linkdir', 'd:sub']],
+  ] as const)('%s: folders and matching files, links as what they lead to, no hidden entries or dangling links', async (_name, options, expected) => {
     const { dialog } = await opened(dialogs.showOpenDialog(caller, { ...options, title: 'Kies', defaultPath: music }));
     expect(connection.request.start?.path).toBe(music);
     expect(connection.request.start?.parent).toBe(root);
@@ -133,7 +141,7 @@ describe('listings', () => {
   it('lists with the filter the page chose, from the session’s own filters', async () => {
     const filters = [...AUDIO, { name: 'Tekst', extensions: ['txt'] }];
     void (await opened(dialogs.showOpenDialog(caller, { kind: 'files', title: 'Kies', filters, defaultPath: music })));
-    expect(names(await connection.list(music, 1))).toEqual(['d:sub', 'f:notes.txt']);
+    expect(names(await connection.list(music, 1))).toEqual(['d:linkdir', 'd:sub', 'f:notes.txt']);
     expect(names(await connection.list(music, 7))).toEqual(names(await connection.list(music, 0)));
     connection.answer(null);
   });
@@ -232,8 +240,9 @@ describe('choosing files', () => {
   type Case = [string, () => unknown, string, ((dir: string) => Promise<void>)?];
   const refused: Case[] = [
     ['a file outside the listed folders', () => [path.join(outside, 'secret.mp3')], BAD_CHOICE],
-    ['a symbolic link in the folder', () => [file('link.mp3')], BAD_CHOICE],
-    ['a file through a linked folder', () => [file('linkdir/secret.mp3')], BAD_CHOICE],
+    ['a file through a linked folder, not its real one', () => [file('linkdir/secret.mp3')], BAD_CHOICE],
+    ['a link whose file is of another type', () => [file('disguised.mp3')], 'disguised.mp3 is geen bestand.'],
+    ['a link that was never listed', () => [file('dangling.mp3')], BAD_CHOICE],
     ['a climb out with ..', () => [`${music}/sub/../../outside/secret.mp3`], BAD_CHOICE],
     ['a .. that lands in the folder', () => [`${music}/sub/../a.mp3`], BAD_CHOICE],
     ['a doubled slash', () => [`${music}//a.mp3`], BAD_CHOICE],
@@ -287,6 +296,21 @@ describe('choosing files', () => {
     await expect(dialog).rejects.toThrow(message);
   });
 
+  it('gives the real path of a picked link, once, and takes files from a linked folder by their real path', async () => {
+    const { dialog } = await opened(dialogs.showOpenDialog(caller, { kind: 'files', multiple: true, title: 'Kies', filters: AUDIO, defaultPath: music }));
+    expect(await connection.check([file('link.mp3'), file('a.mp3')])).toEqual({ paths: [file('a.mp3')], existing: [] });
+    expect((await connection.list(file('linkdir'))).path).toBe(outside);
+    connection.answer([file('link.mp3'), path.join(outside, 'secret.mp3')]);
+    await expect(dialog).resolves.toEqual([file('a.mp3'), path.join(outside, 'secret.mp3')]);
+  });
+
+  it('refuses a listed link that now leads nowhere', async () => {
+    const { dialog } = await opened(dialogs.showOpenDialog(caller, { kind: 'files', title: 'Kies', filters: AUDIO, defaultPath: music }));
+    await unlink(file('a.mp3'));
+    connection.answer([file('link.mp3')]);
+    await expect(dialog).rejects.toThrow('link.mp3 bestaat niet meer.');
+  });
+
   it('cancels with null, also for an empty answer', async () => {
     const { dialog: first } = await opened(dialogs.showOpenDialog(caller, { kind: 'files', title: 'Kies' }));
     connection.answer(null);
@@ -302,7 +326,7 @@ describe('choosing a folder', () => {
     ['takes the listed folder itself', () => music, true],
     ['takes a folder shown in it', () => path.join(music, 'sub'), true],
     ['refuses a hidden folder', () => path.join(music, '.hidden-dir'), false],
-    ['refuses a linked folder', () => path.join(music, 'linkdir'), false],
+
     ['refuses a file', () => path.join(music, 'a.mp3'), false],
     ['refuses the folder above, never listed', () => root, false],
     ['refuses a folder below a shown one', () => path.join(music, 'sub', 'deeper'), false],
@@ -312,6 +336,22 @@ describe('choosing a folder', () => {
     connection.answer([choice()]);
     if (allowed) await expect(dialog).resolves.toEqual([choice()]);
     else await expect(dialog).rejects.toThrow(BAD_CHOICE);
+  });
+});
+
+describe('choosing a linked folder', () => {
+  it('takes a link to a folder (a music folder on another disk) as the folder it leads to', async () => {
+    const { dialog } = await opened(dialogs.showOpenDialog(caller, { kind: 'folder', title: 'Selecteer een muziekmap', defaultPath: music }));
+    connection.answer([path.join(music, 'linkdir')]);
+    await expect(dialog).resolves.toEqual([outside]);
+  });
+
+  it('refuses a listed folder swapped for a link since the listing', async () => {
+    const { dialog } = await opened(dialogs.showOpenDialog(caller, { kind: 'folder', title: 'Selecteer een muziekmap', defaultPath: music }));
+    await rename(path.join(music, 'sub'), path.join(music, 'sub-old'));
+    await symlink(outside, path.join(music, 'sub'));
+    connection.answer([path.join(music, 'sub')]);
+    await expect(dialog).rejects.toThrow('sub is een symbolische koppeling en kan niet worden gekozen.');
   });
 });
 
@@ -328,9 +368,16 @@ describe('saving', () => {
     await expect(dialog).resolves.toBe(choice());
   });
 
+  it('takes a listed link to a file as that file, which exists', async () => {
+    const { dialog } = await opened(dialogs.showSaveDialog(caller, { title: 'Bewaar', defaultPath: music }));
+    await expect(connection.check([target('link.mp3')])).resolves.toEqual({ paths: [target('a.mp3')], existing: [target('a.mp3')] });
+    connection.answer([target('link.mp3')]);
+    await expect(dialog).resolves.toBe(target('a.mp3'));
+  });
+
   it.each([
     ['a folder', () => target('sub'), 'sub is geen bestand.'],
-    ['a symbolic link', () => target('link.mp3'), 'link.mp3 is een symbolische koppeling en kan niet worden gekozen.'],
+    ['a link to a folder', () => target('linkdir'), 'linkdir is geen bestand.'],
     ['a name that climbs out', () => `${music}/../outside/x.json`, BAD_CHOICE],
     ['a folder that was not listed', () => path.join(outside, 'x.json'), BAD_CHOICE],
     ['a file below a linked folder', () => target('linkdir/x.json'), BAD_CHOICE],

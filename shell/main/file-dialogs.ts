@@ -1,9 +1,12 @@
 // The shell's open-file, open-folder and save-file dialogs. The dialog is drawn in the window that asked;
 // the main process owns the file system, so it lists every folder the dialog shows and checks every path
 // that comes back. A page can list folders only inside a session that the main process opened in it, and
-// a chosen path counts only when it was shown in a listing of that session, still exists as the kind asked
-// for, and is no symbolic link. Listings leave symbolic links and hidden entries out.
-import { lstat, opendir, realpath } from 'node:fs/promises';
+// a chosen path counts only when it was shown in a listing of that session and still exists as the kind
+// asked for. Listings leave hidden entries out. A symbolic link to a folder (a music folder on another
+// disk) or to a file is listed as what it leads to, as a native dialog would; a picked link is resolved to
+// its real path once, that path is checked like any other, and it is what the caller gets. An entry that
+// was listed as a plain file or folder and has become a link since is refused.
+import { lstat, opendir, realpath, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,7 +87,13 @@ interface Session {
   filters: FileFilter[];
   multiple: boolean;
   /** Listed folder (real path) → the names shown in it, with their kind. */
-  listed: Map<string, Map<string, DialogEntryKind>>;
+  listed: Map<string, Map<string, ListedEntry>>;
+}
+
+interface ListedEntry {
+  kind: DialogEntryKind;
+  /** Shown for what a symbolic link leads to. */
+  link: boolean;
 }
 
 function errorCode(err: unknown): string {
@@ -108,15 +117,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function kindOf(folder: string, entry: Dirent): Promise<DialogEntryKind | null> {
-  if (entry.isSymbolicLink()) return null;
-  if (entry.isDirectory()) return 'folder';
-  if (entry.isFile()) return 'file';
+async function kindOf(folder: string, entry: Dirent): Promise<ListedEntry | null> {
+  if (entry.isSymbolicLink()) {
+    // Listed as what it leads to; a dangling link or a loop is left out.
+    try {
+      const target = await stat(path.join(folder, entry.name));
+      return target.isDirectory() ? { kind: 'folder', link: true } : target.isFile() ? { kind: 'file', link: true } : null;
+    } catch {
+      return null;
+    }
+  }
+  if (entry.isDirectory()) return { kind: 'folder', link: false };
+  if (entry.isFile()) return { kind: 'file', link: false };
   if (entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) return null;
   // Some file systems do not tell the type in the listing.
   try {
     const stats = await lstat(path.join(folder, entry.name));
-    return stats.isDirectory() ? 'folder' : stats.isFile() ? 'file' : null;
+    return stats.isDirectory() ? { kind: 'folder', link: false } : stats.isFile() ? { kind: 'file', link: false } : null;
   } catch {
     return null;
   }
@@ -296,25 +313,28 @@ class FileDialogService implements FileDialogs {
     }
     const filter = session.filters[filterIndex] ?? session.filters[0];
     const entries: DialogEntry[] = [];
+    const links = new Set<string>();
     let truncated = false;
     try {
       const dir = await opendir(folder, { bufferSize: 128 });
       for await (const entry of dir) {
         if (entry.name.startsWith('.')) continue;
-        const kind = await kindOf(folder, entry);
-        if (!kind) continue;
+        const listed = await kindOf(folder, entry);
+        if (!listed) continue;
+        const { kind } = listed;
         if (kind === 'file' && (session.mode === 'open-folder' || !matchesFilter(entry.name, filter))) continue;
         if (entries.length >= MAX_LISTED_ENTRIES) {
           truncated = true;
           continue;
         }
         entries.push({ name: entry.name, kind });
+        if (listed.link) links.add(entry.name);
       }
     } catch (err) {
       throw folderError(err, folder);
     }
     sortEntries(entries);
-    const shown = new Map<string, DialogEntryKind>(entries.map((entry) => [entry.name, entry.kind]));
+    const shown = new Map<string, ListedEntry>(entries.map((entry) => [entry.name, { kind: entry.kind, link: links.has(entry.name) }]));
     session.listed.delete(folder);
     session.listed.set(folder, shown);
     while (session.listed.size > REMEMBERED_FOLDERS) session.listed.delete(session.listed.keys().next().value!);
@@ -353,30 +373,47 @@ class FileDialogService implements FileDialogs {
       const folder = parentOf(item)!;
       const name = nameOf(item);
       const shown = session.listed.get(folder);
+      const entry = shown?.get(name);
       if (session.mode === 'save') {
         if (!shown) throw new Error(FILE_DIALOG_TEXTS.badChoice);
       } else if (session.mode === 'open-folder') {
-        if (!session.listed.has(item) && shown?.get(name) !== 'folder') throw new Error(FILE_DIALOG_TEXTS.badChoice);
-      } else if (shown?.get(name) !== 'file') {
+        if (!session.listed.has(item) && entry?.kind !== 'folder') throw new Error(FILE_DIALOG_TEXTS.badChoice);
+      } else if (entry?.kind !== 'file') {
         throw new Error(FILE_DIALOG_TEXTS.badChoice);
       }
       if (!(await folderStillReal(folder))) throw new Error(FILE_DIALOG_TEXTS.gone(nameOf(folder) || folder));
+      let chosen = item;
       let stats: Awaited<ReturnType<typeof lstat>> | null = null;
       try {
         stats = await lstat(item);
       } catch (err) {
         if (session.mode !== 'save' || errorCode(err) !== 'ENOENT') throw new Error(FILE_DIALOG_TEXTS.gone(name));
       }
+      if (stats?.isSymbolicLink()) {
+        // Only a link the listing showed as one; a plain entry swapped for a link since must not lead elsewhere.
+        if (!entry?.link || session.listed.has(item)) throw new Error(FILE_DIALOG_TEXTS.symlink(name));
+        try {
+          chosen = await realpath(item);
+          stats = await stat(chosen);
+        } catch {
+          throw new Error(FILE_DIALOG_TEXTS.gone(name));
+        }
+        if (!isPlainAbsolutePath(chosen)) throw new Error(FILE_DIALOG_TEXTS.badChoice);
+        // The name on screen matched the filter; the file it leads to must be of an accepted type too.
+        if (session.mode !== 'open-folder' && session.filters.length > 0 && !session.filters.some((filter) => matchesFilter(nameOf(chosen), filter))) {
+          throw new Error(FILE_DIALOG_TEXTS.notAFile(name));
+        }
+        if (paths.includes(chosen)) continue;
+      }
       if (stats) {
-        if (stats.isSymbolicLink()) throw new Error(FILE_DIALOG_TEXTS.symlink(name));
         if (session.mode === 'open-folder') {
           if (!stats.isDirectory()) throw new Error(FILE_DIALOG_TEXTS.notAFolder(name));
         } else if (!stats.isFile()) {
           throw new Error(FILE_DIALOG_TEXTS.notAFile(name));
         }
-        if (session.mode === 'save') existing.push(item);
+        if (session.mode === 'save') existing.push(chosen);
       }
-      paths.push(item);
+      paths.push(chosen);
     }
     return { paths, existing };
   }

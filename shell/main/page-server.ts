@@ -13,8 +13,14 @@ import type { WindowRole } from '../core/bridge-channels.ts';
 import { writeFileSafely } from './safe-file.ts';
 
 export const PAGE_SERVER_FILE = 'tolvek-page-server.json';
-/** Large enough for the whole library database in one message. */
-export const BRIDGE_MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
+/**
+ * The largest message a page may send over the bridge. The database reaches the page as an HTTP
+ * response, so what comes in are single requests: the largest real ones, a rules save of a large
+ * station or a full cart list of 8,192 slots, stay below 17 MiB. A bigger frame is refused as soon as
+ * its header announces it, before any of it is buffered or parsed: reading 400 MB would hold the main
+ * process, and with it the decks' media, for seconds.
+ */
+export const BRIDGE_MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,6 +81,16 @@ function listen(server: http.Server, port: number): Promise<number> {
     server.once('listening', onListening);
     server.listen(port, '127.0.0.1');
   });
+}
+
+const STATION_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+/** The quick manual is text only: it may load its own files and connect nowhere, not even to the bridge. */
+const MANUAL_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
+function policyFor(pathname: string): string {
+  return pathname.startsWith('/manual/') ? MANUAL_POLICY : STATION_POLICY;
 }
 
 const ROLES: readonly WindowRole[] = ['main', 'login', 'cartwall', 'clock', 'segue'];
@@ -186,8 +202,7 @@ export class PageServer {
       'content-length': stat.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
-      'content-security-policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+      'content-security-policy': policyFor(url.pathname),
     });
     if (request.method === 'HEAD') return void response.end();
     createReadStream(file).on('error', () => response.destroy()).pipe(response);
@@ -204,6 +219,14 @@ export class PageServer {
     const url = new URL(request.url ?? '/', this.origin);
     const role = url.searchParams.get('page') as WindowRole | null;
     if (url.pathname !== BRIDGE_PATH || !role || !ROLES.includes(role) || role !== window.pageRole) return reject();
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.options.onBridge(ws, window, role));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      // ws closes the socket itself (1009) when a frame is too big; the page reconnects as after any drop.
+      ws.on('error', (err: Error & { code?: string }) => {
+        if (err.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+          this.options.log?.(`Een venster (${role}) stuurde een bericht groter dan ${BRIDGE_MAX_MESSAGE_BYTES / 1048576} MiB over de brug; die verbinding is gesloten.`);
+        }
+      });
+      this.options.onBridge(ws, window, role);
+    });
   }
 }

@@ -1,108 +1,77 @@
-// Every service of the main process, opened once and given its channels in the start-up order: the
-// stores first, then the channels of each service that is built. A declared channel whose service is
-// not here answers "Deze functie is nog niet beschikbaar." through the registry.
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
-import { TolvekLibrary, pathKey } from '../../library/core/library-core.ts';
-import { parse } from '../../library/core/parse.ts';
-import { scan } from '../../library/main/folder-scan.ts';
-import { ImportService } from '../../library/main/import-service.ts';
-import { createNowPlaying, registerNowPlayingChannels } from '../../library/main/now-playing.ts';
-import { registerPlayRecordChannel } from '../../library/main/play-record-channel.ts';
-import { createStreamerMetadata, registerStreamerMetadataChannel } from '../../engine/main/streamer-metadata.ts';
-import { registerImportChannels } from '../../library/main/library-channels.ts';
-import { openAudioServices, registerAudioChannels } from '../../engine/main/audio-channels.ts';
-import { AUDIO_CACHE_FOLDER } from '../../engine/main/wav-proxy.ts';
+// Every service of the main process, opened once in the start-up order: the shell's own stores and
+// channels first, then each subsystem's entry. An entry registers its channels, start-up steps and
+// media sources itself; what one subsystem offers another is handed on here, explicitly. A declared
+// channel whose service is not here answers "Deze functie is nog niet beschikbaar." through the registry.
+import { openEngine } from '../../engine/main/entry.ts';
+import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
-import { normaliseCarts } from '../core/cart-list.ts';
-import type { ChannelRegistry } from './channel-registry.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
-import { registerDataChannels } from './data-channels.ts';
+import { cartMediaSource, CART_AUDIO_EXTENSIONS, registerDataChannels } from './data-channels.ts';
+import { createCartwallWindow, registerCartwallWindowChannels } from './cartwall-window.ts';
 import { DatabaseStore } from './database-store.ts';
-import type { FileDialogs } from './file-dialogs.ts';
-
-export interface ServiceSetup {
-  userData: string;
-  registry: ChannelRegistry;
-  /** Switches the main window to the playout screen (after log-in and set-up). */
-  showPlayout: () => void;
-  /** Switches the main window to the login page (after log-out). */
-  showLogin: () => void;
-  /** Sends an event to the open pages of the given roles (each only when it exists). */
-  emit: (channel: string, payload: unknown, roles: readonly string[]) => boolean;
-  /** The shell's in-page file dialogs. */
-  dialogs: FileDialogs;
-}
+import { registerFirstRunChannels } from './first-run.ts';
+import { registerRemoteChannels } from './remote-channels.ts';
+import { registerQuickManual } from './quick-manual-window.ts';
+import { createStudioClock, registerStudioClockChannels, type StudioClock } from './studio-clock-window.ts';
+import type { MediaSources } from './media-sources.ts';
+import type { SubsystemContext } from './subsystem-context.ts';
 
 export interface StationServices {
   auth: AuthStore;
   database: DatabaseStore;
-  imports: ImportService;
-  /** Whether the page server may serve this absolute path to a deck, a cart or the monitor. */
-  isKnownMedia(file: string): Promise<boolean>;
+  imports: LibraryServices['imports'];
+  mediaSources: MediaSources;
+  studioClock: StudioClock;
   close(): Promise<void>;
 }
 
-export async function registerServices(setup: ServiceSetup): Promise<StationServices> {
-  const { registry, userData } = setup;
-  const database = await DatabaseStore.open(userData);
-  const auth = createAuthStore(userData);
-  registerAuthChannels(registry, auth, {
-    showPlayout: async () => setup.showPlayout(),
-    showLogin: async () => setup.showLogin(),
+/** Opens the stores and every subsystem; `context` is the station's, without its database yet. */
+export async function registerServices(context: Omit<SubsystemContext, 'database'>): Promise<StationServices> {
+  const database = await DatabaseStore.open(context.userData);
+  const station: SubsystemContext = { ...context, database };
+  const auth = createAuthStore(context.userData);
+  registerAuthChannels(context.registry, auth, {
+    showPlayout: async () => context.showPlayout(),
+    showLogin: async () => context.showLogin(),
   });
+  registerDataChannels(
+    context.registry,
+    database,
+    {
+      toMain: (channel, payload) => context.emit(channel, payload, ['main']),
+      cartsChanged: (carts: CartList) => void context.emit('cartwall-changed', carts, ['main', 'cartwall']),
+      raiseMain: async () => {
+        const main = context.mainWindow();
+        if (!main) return false;
+        await main.restoreAndFocus();
+        return true;
+      },
+    },
+    (paths) => context.mediaSources.removed(paths),
+    (caller, title) =>
+      context.dialogs.showOpenDialog(caller, { kind: 'files', title, filters: [{ name: 'Audio', extensions: [...CART_AUDIO_EXTENSIONS] }] }),
+  );
+  registerCartwallWindowChannels(
+    context.registry,
+    createCartwallWindow({ store: database, openWindow: context.openWindow, displays: context.displays, log: context.log }),
+  );
+  context.mediaSources.add(cartMediaSource(database));
+  context.hooks.register('registerRemoteChannels', registerRemoteChannels);
+  context.hooks.register('registerFirstRunChannels', registerFirstRunChannels);
+  const studioClock = createStudioClock({ database, openWindow: context.openWindow, displays: context.displays, log: context.log });
+  registerStudioClockChannels(context.registry, studioClock);
+  registerQuickManual(context.registry, context.openWindow);
 
-  const imports = new ImportService({
-    dialogs: setup.dialogs,
-    store: database,
-    library: TolvekLibrary,
-    parse,
-    scan,
-    randomBytes: (size) => randomBytes(size),
-    now: () => Date.now(),
-  });
-  registerImportChannels(registry, imports);
-
-  registerDataChannels(registry, database, {
-    toMain: (channel, payload) => setup.emit(channel, payload, ['main']),
-    cartsChanged: (carts: CartList) => void setup.emit('cartwall-changed', carts, ['main', 'cartwall']),
-  });
-
-  // A file is prepared or served for playing only when the station has a reason to play it: a library
-  // track, a cart, a staged import, or a proxy the station made itself.
-  const known = new WeakMap<object, Set<string>>();
-  const knownPaths = async (): Promise<Set<string>> => {
-    const version = await database.version();
-    let paths = known.get(version);
-    if (!paths) {
-      const db = await database.read();
-      paths = new Set<string>();
-      for (const track of Array.isArray(db.library) ? db.library : []) paths.add(pathKey((track as { path?: unknown })?.path));
-      for (const cart of normaliseCarts(db.cartwall)) if (cart) paths.add(pathKey(cart.path));
-      known.set(version, paths);
-    }
-    return paths;
-  };
-  const cacheFolder = path.join(userData, AUDIO_CACHE_FOLDER) + path.sep;
-  const isKnownPath = async (file: string): Promise<boolean> => {
-    if (imports.isStaged(file)) return true;
-    const paths = await knownPaths().catch(() => null);
-    return paths?.has(pathKey(file)) ?? false;
-  };
-  const audio = openAudioServices({ userData, isKnownPath });
-  const isKnownMedia = async (file: string): Promise<boolean> => file.startsWith(cacheFolder) || isKnownPath(file);
-  registerAudioChannels(registry, audio);
-
-  registerPlayRecordChannel(registry, { store: database, now: () => Date.now() });
-  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData }), dialogs: setup.dialogs });
-  registerStreamerMetadataChannel(registry, { metadata: createStreamerMetadata() });
+  const library = openLibrary(station);
+  openEngine(station);
 
   return {
     auth,
     database,
-    imports,
-    isKnownMedia,
+    imports: library.imports,
+    mediaSources: context.mediaSources,
+    studioClock,
     async close() {
       // every store writes through at each update; nothing is held back for the end
     },

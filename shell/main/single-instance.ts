@@ -1,6 +1,8 @@
-// One station per user-data folder. The lock is a file created exclusively with the owner's pid; a
-// lock whose pid no longer runs is stale (a crash, a power cut) and is taken over. Beside it a local
-// socket lets a second start ask the first to show its main window before the second quits.
+// One station per user-data folder. The lock is a file created exclusively with the owner's pid, and
+// beside it a local socket on which a second start asks the first to show its main window. Only an
+// answer on that socket proves that a station runs: after a power cut the pid in the lock may belong to
+// another program, and a running station's lock may have been emptied, so a start that finds a lock
+// asks the socket before anything else, and takes a lock over only when nobody answers there.
 import { promises as fsp } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -100,11 +102,27 @@ function listenForSecondStarts(socketPath: string, onShow: () => unknown): Promi
   });
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long a lock's live owner may take to answer: a station that has just taken it listens within moments. */
+export const ANSWER_GRACE_MS = 1500;
+const ASK_EVERY_MS = 250;
+
+export interface InstanceLockOptions {
+  /** Where a take-over of someone else's lock is reported. */
+  log?: (message: string) => void;
+}
+
 /**
  * Takes the lock for this user-data folder. Resolves with the lock when this process owns the
- * station, or with null after it has asked the running station to show its window.
+ * station, or with null after it has asked the running station to show its window. A start that gets
+ * null has written nothing in the folder.
  */
-export async function acquireInstanceLock(userData: string, onShow: () => unknown): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(
+  userData: string,
+  onShow: () => unknown,
+  options: InstanceLockOptions = {},
+): Promise<InstanceLock | null> {
   const file = path.join(userData, LOCK_FILE);
   const socketPath = socketPathFor(userData);
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -128,20 +146,24 @@ export async function acquireInstanceLock(userData: string, onShow: () => unknow
         },
       };
     }
+    // Whatever the lock says, a station that answers is running: this is a second start.
+    if (await askToShow(socketPath)) return null;
     const owner = await readOwner(file);
     if (owner !== undefined && owner !== process.pid && processRuns(owner)) {
-      // A station runs; its socket may not be listening yet while it starts.
-      for (let tries = 0; tries < 20; tries++) {
+      // Either a station that took the lock a moment ago and is not listening yet, or a pid that
+      // another program got after a crash.
+      for (let waited = 0; waited < ANSWER_GRACE_MS && processRuns(owner); waited += ASK_EVERY_MS) {
+        await pause(ASK_EVERY_MS);
         if (await askToShow(socketPath)) return null;
-        await new Promise((resolve) => setTimeout(resolve, 250));
-        if (!processRuns(owner)) break;
       }
-      if (processRuns(owner)) return null;
-    }
-    if (owner === undefined) {
-      // Either being written right now by a racing start, or left half-written by a crash.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      if ((await readOwner(file)) !== owner) continue;
+      if (processRuns(owner)) options.log?.(`Het startslot noemt proces ${owner}, maar daar antwoordt geen Tolvek; het slot is verouderd en wordt overgenomen.`);
+    } else if (owner === undefined) {
+      // Either being written right now by a racing start, or left empty or half-written by a crash.
+      await pause(300);
+      if (await askToShow(socketPath)) return null;
       if ((await readOwner(file)) !== undefined) continue;
+      options.log?.('Het startslot is leeg of onvolledig en geen Tolvek antwoordt; het slot wordt overgenomen.');
     }
     // Stale: its owner is gone. Move it aside atomically so that two racing starts cannot both take it.
     const aside = `${file}.stale-${process.pid}`;

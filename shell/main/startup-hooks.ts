@@ -1,7 +1,9 @@
 // Start-up steps whose services are built by other parts of the station: the remote controller's
-// server and relays, the first-run channels and the host watchdog. Each registers here once; the
-// start-up runs what is registered and goes on without what is not.
+// server and relays, the first-run channels and the host watchdog. Each is taken once per station by
+// the subsystem entry that owns it; the start-up runs what is taken and goes on without what is not.
+import type { RemoteInfo } from '../core/bridge-records.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
+import type { RemoteRelay, RemoteCommandAnswer } from './remote-relay.ts';
 import type { StationWindow } from './station-window.ts';
 
 export interface StationContext {
@@ -11,39 +13,55 @@ export interface StationContext {
   registry: ChannelRegistry;
   /** The main window when it exists and is not closed. */
   mainWindow: () => StationWindow | null;
-  /** Sends an event to every open page of the given roles. */
-  emit: (channel: string, payload: unknown, roles?: readonly string[]) => void;
+  /** Sends an event to every open page of the given roles; true when one page took it. */
+  emit: (channel: string, payload: unknown, roles?: readonly string[]) => boolean;
   log: (message: string) => void;
 }
 
-/** The remote controller's server: created at start, started only by the user. */
+/** The remote controller's server: created stopped at start, started only by the user. */
 export interface RemoteServerHandle {
-  stop(): Promise<void>;
-  /** Answers every command that still waits for the main window. */
-  answerPending(): void;
+  /** Starts listening (a new PIN when it was stopped); its info with the PIN. */
+  start(): Promise<RemoteInfo>;
+  /** Stops listening and forgets the PIN and pairings; its info without the PIN. */
+  stop(): Promise<RemoteInfo>;
+  info(includePin?: boolean): RemoteInfo;
+  /** Keeps the main window's latest snapshot for the remote page. */
+  publish(snapshot: unknown): void;
 }
 
-export interface StationHooks {
-  createRemoteServer?: (context: StationContext) => RemoteServerHandle;
-  registerRemoteChannels?: (context: StationContext, server: RemoteServerHandle | null) => void;
+/** What the server calls for each accepted command: the main window's answer, or the relay's own. */
+export type RemoteCommandHandler = (action: string) => Promise<RemoteCommandAnswer>;
+
+export interface StartupSteps {
+  createRemoteServer?: (context: StationContext, onCommand: RemoteCommandHandler) => RemoteServerHandle;
+  registerRemoteChannels?: (context: StationContext, server: RemoteServerHandle | null, relay: RemoteRelay) => void;
   attachWatchdog?: (context: StationContext, mainWindow: StationWindow) => { dispose(): void };
   registerFirstRunChannels?: (context: StationContext) => void;
+}
+
+export type QuitStep = () => Promise<void> | void;
+
+/** One station's start-up steps (tests run several stations in one process). */
+export class StationHooks {
+  private readonly steps: StartupSteps = {};
+  private readonly quitSteps: QuitStep[] = [];
+
+  /** Lets a service take its start-up step. Each step can be taken by one service only. */
+  register<K extends keyof StartupSteps>(name: K, hook: NonNullable<StartupSteps[K]>): void {
+    if (this.steps[name]) throw new Error(`Start-up step taken twice: ${name}`);
+    this.steps[name] = hook;
+  }
+
   /** Runs while the station quits, after its last window has closed (stream processes, the VST2 host). */
-  beforeQuit?: Array<() => Promise<void> | void>;
-}
+  onBeforeQuit(step: QuitStep): void {
+    this.quitSteps.push(step);
+  }
 
-const registered: StationHooks = { beforeQuit: [] };
+  get<K extends keyof StartupSteps>(name: K): StartupSteps[K] {
+    return this.steps[name];
+  }
 
-/** Lets a service take its start-up step. Each step can be taken by one service only. */
-export function registerStationHook<K extends Exclude<keyof StationHooks, 'beforeQuit'>>(name: K, hook: NonNullable<StationHooks[K]>): void {
-  if (registered[name]) throw new Error(`Start-up step taken twice: ${name}`);
-  (registered as Record<string, unknown>)[name] = hook;
-}
-
-export function onBeforeQuit(step: () => Promise<void> | void): void {
-  registered.beforeQuit!.push(step);
-}
-
-export function stationHooks(): StationHooks {
-  return registered;
+  get beforeQuit(): readonly QuitStep[] {
+    return this.quitSteps;
+  }
 }

@@ -11,17 +11,20 @@ import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
-import { firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { CHROMIUM_TEXTS, firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
-import { stationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
+import { StationHooks, type RemoteServerHandle, type StationContext } from './startup-hooks.ts';
+import { createMediaSources } from './media-sources.ts';
 import { StationWindow } from './station-window.ts';
-import { prepareUserDataFolder, userDataFolder } from './user-data.ts';
+import { readDisplays, type Display } from './displays.ts';
+import { prepareUserDataFolder, unwritableFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
 import { addMediaRoute } from './media-route.ts';
 import { ReplyBlobs } from './reply-blobs.ts';
+import { createRemoteRelay, type RemoteRelay } from './remote-relay.ts';
 
 export const RELAUNCH_LIMIT = 3;
 export const RELAUNCH_WINDOW_MS = 5 * 60_000;
@@ -63,6 +66,7 @@ export class Station {
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
   private remoteServer: RemoteServerHandle | null = null;
+  readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
@@ -80,6 +84,7 @@ export class Station {
     private readonly env: NodeJS.ProcessEnv,
     readonly log: (message: string) => void,
     registry: ChannelRegistry,
+    private readonly hooks: StationHooks,
   ) {
     this.registry = registry;
     this.context_ = {
@@ -90,6 +95,17 @@ export class Station {
       emit: (channel, payload, roles) => this.emit(channel, payload, roles),
       log,
     };
+    this.remoteRelay = createRemoteRelay({
+      mainWindow: () => this.context_.mainWindow(),
+      send: (command) => {
+        const main = this.context_.mainWindow();
+        const connection = main ? this.connectionFor(main.id) : undefined;
+        if (!connection) throw new Error(BRIDGE_TEXTS.disconnected);
+        // The login page does not take remote commands: they wait for their time-out there.
+        if (connection.role !== 'main') return;
+        if (!connection.emit('tolvek-remote-command', command)) throw new Error(BRIDGE_TEXTS.disconnected);
+      },
+    });
     this.pageServer = new PageServer({
       userData,
       pagesRoot: path.join(programRoot, 'pages'),
@@ -122,9 +138,16 @@ export class Station {
     await prepareUserDataFolder(userData);
     const programRoot = options.programRoot ?? findProgramRoot();
     const chromiumPath = findChromium(env);
-    if (!chromiumPath) throw new Error('Chromium is niet gevonden. Installeer het pakket "chromium" of zet TOLVEK_CHROMIUM.');
+    if (!chromiumPath) throw new Error(CHROMIUM_TEXTS.notFound);
     let station: Station | null = null;
-    const lock = await acquireInstanceLock(userData, () => station?.showMainWindow());
+    let lock: InstanceLock | null;
+    try {
+      lock = await acquireInstanceLock(userData, () => station?.showMainWindow(), { log });
+    } catch (err) {
+      // The lock is the first file a start writes: a full disk or a read-only folder shows here.
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      throw ['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT'].includes(code) ? unwritableFolder(userData, err) : err;
+    }
     if (!lock) {
       log('Tolvek draait al; het bestaande hoofdvenster is naar voren gehaald.');
       return null;
@@ -133,16 +156,26 @@ export class Station {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
       let authenticated = () => false;
       const registry = new ChannelRegistry(() => authenticated());
+      const hooks = new StationHooks();
       const services = await registerServices({
         userData,
+        programRoot,
         registry,
+        mainWindow: () => station?.context_.mainWindow() ?? null,
+        emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
+        log,
+        now: () => Date.now(),
+        randomBytes: (size) => randomBytes(size),
+        dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
+        mediaSources: createMediaSources(log),
+        hooks,
         showPlayout: () => void station?.showPage('playout'),
         showLogin: () => void station?.showPage('login'),
-        emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
-        dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
+        openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
+        displays: () => station?.displays() ?? Promise.resolve([]),
       });
       authenticated = () => services.auth.isAuthenticated();
-      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry);
+      station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       await station.boot();
       return station;
     } catch (err) {
@@ -152,11 +185,11 @@ export class Station {
   }
 
   private async boot(): Promise<void> {
-    const hooks = stationHooks();
-    this.remoteServer = hooks.createRemoteServer?.(this.context_) ?? null;
-    hooks.registerRemoteChannels?.(this.context_, this.remoteServer);
-    hooks.registerFirstRunChannels?.(this.context_);
-    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.isKnownMedia(file) });
+    const hooks = this.hooks;
+    this.remoteServer = hooks.get('createRemoteServer')?.(this.context_, (action) => this.remoteRelay.onCommand(action)) ?? null;
+    hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer, this.remoteRelay);
+    hooks.get('registerFirstRunChannels')?.(this.context_);
+    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file) });
     this.replyBlobs.attach(this.pageServer);
     await this.pageServer.start();
     await this.launchWindows();
@@ -178,8 +211,7 @@ export class Station {
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
     await this.placeMainWindow(main);
-    const hooks = stationHooks();
-    this.watchdog = hooks.attachWatchdog?.(this.context_, main) ?? null;
+    this.watchdog = this.hooks.get('attachWatchdog')?.(this.context_, main) ?? null;
     const status = await this.services.auth.status().catch(() => null);
     await main.show(status?.authenticated ? 'playout' : 'login');
     this.log(`Tolvek draait (${this.headless ? 'zonder scherm' : 'met venster'}, ${this.pageServer.origin}).`);
@@ -240,6 +272,10 @@ export class Station {
   private attachBridge(socket: import('ws').WebSocket, identity: WindowIdentity, role: WindowRole): void {
     const connection = new BridgeConnection(socket, identity.windowId, role, this.registry, (from, op) => {
       if (op === 'close-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id) void this.closeGuard.request();
+      if (op === 'reload-request' && this.mainWindow && from.caller.windowId === this.mainWindow.id && this.mainWindow.pageName === 'playout') {
+        const main = this.mainWindow;
+        void main.reload().catch((err: Error) => this.log(`Het hoofdvenster kon niet opnieuw worden geladen: ${err.message}`));
+      }
     }, this.replyBlobs);
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
@@ -308,20 +344,39 @@ export class Station {
     this.log('Tolvek werd opnieuw gestart; het hoofdvenster is getoond.');
   }
 
-  /** Opens one of the station's pages in a window of its own, without browser chrome. */
-  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number }): Promise<StationWindow> {
-    const main = this.mainWindow;
+  /** The displays as the first open station window sees them. */
+  async displays(): Promise<Display[]> {
+    for (const window of this.liveWindows()) {
+      const displays = await readDisplays(window.page);
+      if (displays.length) return displays;
+    }
+    return [];
+  }
+
+  /** The open windows, the main window first. */
+  private liveWindows(): StationWindow[] {
+    const list = [...this.windows.values()].filter((window) => !window.isClosed);
+    return list.sort((a, b) => Number(b === this.mainWindow) - Number(a === this.mainWindow));
+  }
+
+  /**
+   * Opens one of the station's pages in a window of its own, without browser chrome and without an
+   * opener, from whichever station window is open (the clock outlives the main window).
+   */
+  async openWindow(name: PageName, size: { width: number; height: number; left?: number; top?: number; title?: string }): Promise<StationWindow> {
     const context = this.context;
-    if (!main || main.isClosed || !context) throw new Error('Het hoofdvenster is niet open.');
+    const from = this.liveWindows()[0];
+    if (!from || !context) throw new Error('Geen venster van Tolvek is open.');
     const nonce = `tolvek-${randomBytes(12).toString('hex')}`;
     this.expectedPopups.add(nonce);
     try {
-      const popupPromise = main.page.waitForEvent('popup', { timeout: 10_000 });
-      const features = [`popup`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
+      const popupPromise = from.page.waitForEvent('popup', { timeout: 10_000 });
+      // noopener: the new page has no handle on the window it came from, not even before its code runs.
+      const features = [`popup`, `noopener`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
       if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
       if (size.top !== undefined) features.push(`top=${Math.round(size.top)}`);
       // The page's own window.open is switched off; the main process opens from a world of its own.
-      const cdp = await context.newCDPSession(main.page);
+      const cdp = await context.newCDPSession(from.page);
       try {
         const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
         const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', {
@@ -339,6 +394,7 @@ export class Station {
       }
       const page = await popupPromise;
       const window = await this.adoptWindow(page, false);
+      if (size.title) await page.evaluate((title) => void (document.title = title), size.title).catch(() => undefined);
       await window.show(name);
       return window;
     } finally {
@@ -350,10 +406,9 @@ export class Station {
     if (this.mainWindow !== main) return;
     this.watchdog?.dispose();
     this.watchdog = null;
-    if (this.remoteServer) {
-      await this.remoteServer.stop().catch(() => undefined);
-      this.remoteServer.answerPending();
-    }
+    // A main window that the watchdog reloads has not closed: this runs only at its real end.
+    await this.remoteServer?.stop().catch(() => undefined);
+    this.remoteRelay.answerPending();
   }
 
   /**
@@ -403,7 +458,7 @@ export class Station {
   async quit(): Promise<void> {
     if (this.quitting) return this.ended;
     this.quitting = true;
-    for (const step of stationHooks().beforeQuit ?? []) {
+    for (const step of this.hooks.beforeQuit) {
       try {
         await step();
       } catch (err) {

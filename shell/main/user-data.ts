@@ -1,7 +1,7 @@
 // The station's user-data folder: every store, the page server's port, the Chromium profile and the
 // lock live here. A folder the station cannot write to is refused at start with a clear message,
 // because every later write (a played track, a saved rule) would otherwise fail on air.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, constants as fsc } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,15 +15,21 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base, USER_DATA_FOLDER_NAME);
 }
 
-/** Creates the folder when missing and proves that a file can be written and removed in it. */
+/** The Dutch refusal of a folder the station cannot write in, naming the way out. */
+export function unwritableFolder(folder: string, err: unknown): Error {
+  const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+  return new Error(`De gebruikersmap ${folder} is niet beschrijfbaar (${reason}). Kies een andere map met TOLVEK_USER_DATA.`);
+}
+
+/**
+ * Creates the folder when missing and checks that the station may write in it. Nothing is written
+ * into it here: a start that turns out to be a second one must leave a running station's folder as it is.
+ */
 export async function prepareUserDataFolder(folder: string): Promise<void> {
   try {
     await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
-    const probe = path.join(folder, `.schrijftest-${process.pid}`);
-    await fsp.writeFile(probe, 'ok');
-    await fsp.rm(probe, { force: true });
+    await fsp.access(folder, fsc.W_OK | fsc.X_OK);
   } catch (err) {
-    const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-    throw new Error(`De gebruikersmap ${folder} is niet beschrijfbaar (${reason}). Kies een andere map met TOLVEK_USER_DATA.`);
+    throw unwritableFolder(folder, err);
   }
 }

@@ -116,6 +116,19 @@ export function install(config: InstallConfig): void {
       transmit({ t: 'shell-call', id, op, args });
     });
 
+  // Asked once, when the bridge is installed; a lost connection asks again at the next question.
+  let offeredAnswer: Promise<ReadonlySet<string>> | null = null;
+  const offeredChannels = (): Promise<ReadonlySet<string>> => {
+    offeredAnswer ??= (shellCall('offered-channels', {}) as Promise<string[]>).then(
+      (channels) => new Set(Array.isArray(channels) ? channels : []),
+      (error) => {
+        offeredAnswer = null;
+        throw error;
+      },
+    );
+    return offeredAnswer;
+  };
+
   const shellAnswer = async (op: keyof ShellRequests, args: unknown): Promise<unknown> => {
     switch (op) {
       case 'message-box': {
@@ -229,6 +242,12 @@ export function install(config: InstallConfig): void {
     setCheckpoint(hook) {
       checkpointHook = hook;
     },
+    async offered(channel) {
+      return (await offeredChannels()).has(channel);
+    },
+    reloadWindow() {
+      transmit({ t: 'shell-notice', op: 'reload-request', value: {} });
+    },
   };
 
   // A page closing its own window goes through the main process's guard like any other close.
@@ -269,4 +288,5 @@ export function install(config: InstallConfig): void {
   Object.defineProperty(bridge, SHELL_KEY, { value: shell });
   Object.defineProperty(window, bridgeNameFor(role), { value: Object.freeze(bridge), enumerable: true });
   connect();
+  offeredChannels().catch(() => undefined);
 }

@@ -489,7 +489,8 @@ async function accept(): Promise<void> {
         return;
       }
     }
-    finish(checked.paths);
+    // The answer is what was chosen on screen; the main process checks it again and resolves the links in it.
+    finish(paths);
   } catch (err) {
     if (current !== state) return;
     state.busy = false;

@@ -6,6 +6,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { TolvekBridge } from '../core/bridge-channels.ts';
 import { logoutButton } from './logout-button.ts';
+import { startFirstStartGuide } from './first-start-guide.ts';
+import { addQuickHelpEntry } from './quick-help-entry.ts';
 import { shellOf } from './shell-api.ts';
 import { hydrate } from './hydration.ts';
 import { extension, pageSetupsDone } from './state/extensions.ts';
@@ -14,12 +16,16 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
-import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/library-list.ts';
 import '../../engine/page/entry.ts';
-import '../../library/page/entry.ts';
+import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
+import './queue-editing.ts';
+import './queue-menu.ts';
 
 export const APP_VERSION = '0.9.185';
+// The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
+export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;
@@ -168,7 +174,7 @@ function cartPanel(): TemplateResult {
     <button type="button">STUDIOKLOK</button>
     <button type="button">PAGINA 1</button>
     <button type="button">PAGINA 2</button>
-    <button type="button">STOP CARTS</button>
+    <button id="stopCarts" type="button">STOP CARTS</button>
     <div id="carts" class="carts"></div>
   </section>`;
 }
@@ -203,6 +209,14 @@ function start(): void {
   }
   const api: MainBridge = tolvek;
   render(page(api), root);
+  buildMenuBar({
+    confirm: (message) => shellOf(api).confirm(message, { title: 'Tolvek Dizoduz', ok: 'Ja', cancel: 'Nee' }),
+    openCartwall: () => api.openCartwall(),
+    toast,
+  });
+  // The guide asks at once and does not wait for the start-up below.
+  startFirstStartGuide(api);
+  addQuickHelpEntry(api);
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
 

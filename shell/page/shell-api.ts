@@ -12,6 +12,16 @@ export interface ShellApi {
   prompt(message: string, value?: string, options?: { title?: string; maxLength?: number }): Promise<string | null>;
   /** The checkpoint the main process runs before the station closes; only the latest hook counts. */
   setCheckpoint(hook: (() => unknown | Promise<unknown>) | null): void;
+  /**
+   * Whether the main process has a handler for this channel (a declared channel without one is not
+   * offered). Modules ask this before they use a channel that a later part of the station provides.
+   */
+  offered(channel: string): Promise<boolean>;
+  /**
+   * Asks the main process to load the main window's page again. The page cannot reload itself: the
+   * navigation guard stops that, and only the main process's reload keeps the window's guards.
+   */
+  reloadWindow(): void;
 }
 
 export function shellOf(bridge: object | undefined): ShellApi {

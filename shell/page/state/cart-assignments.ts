@@ -1,5 +1,5 @@
 // The main window's copy of the cart list, made fit for use: at least one page of 16 slots, a slot
-// holding a cart only when its stored entry has a text path, with the label and colour a cart needs.
+// holding a cart only when its stored entry has a non-empty text path, with the label and colour a cart needs.
 import type { Cart } from '../../core/bridge-records.ts';
 
 export const CART_SLOTS_PER_PAGE = 16;
@@ -13,7 +13,7 @@ export function normalizeCartAssignments(value: unknown): CartAssignments {
   for (let i = 0; i < length; i += 1) {
     const entry = list[i] as Partial<Cart> | null | undefined;
     // stored fields win; only what is missing gets its default
-    carts[i] = entry && typeof entry === 'object' && typeof entry.path === 'string' ? ({ cartLabel: '', cartColor: 'default', ...entry } as Cart) : null;
+    carts[i] = entry && typeof entry === 'object' && typeof entry.path === 'string' && entry.path !== '' ? ({ cartLabel: '', cartColor: 'default', ...entry } as Cart) : null;
   }
   return carts;
 }

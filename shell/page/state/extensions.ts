@@ -4,6 +4,8 @@
 // answer. Filling a point twice is a wiring fault and fails loudly.
 import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
+import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
+import type { AudioRouting } from '../../../engine/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -42,6 +44,25 @@ export interface PageExtensions {
   smartImportStart: (tracks: Track[], online: boolean) => Promise<unknown>;
   /** Smart import: its state as it is now; `active` while a run is going. */
   smartImportState: () => { readonly active: boolean };
+  /** Deck engine: the page's engine, its `state` and operations, for modules outside the engine. */
+  deckEngine: () => DeckEngine<QueueEntry>;
+  /** Output routing: the page's routing once it is set up, null before. Modules outside the engine reach it only here. */
+  audioRouting: () => AudioRouting | null;
+  /** Segue editor: opens the transition from the entry at that index of the playout list to the next. */
+  openSegueEditor: (index: number) => unknown;
+  /** Streamer: whether streams are wanted and on line, and the start of every wanted stream after a restart. */
+  streamerUi: StreamerUi;
+  /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
+  vst2Live: () => { readonly active: boolean };
+}
+
+export interface StreamerUi {
+  /** The operator wants the streams on (kept over a reload and a restart). */
+  wanted(): boolean;
+  /** At least one stream gets audio now. */
+  online(): boolean;
+  /** Starts every enabled stream again, as START ALLES does; used by the restore after a restart. */
+  restoreStartAll(): Promise<unknown>;
 }
 
 export type ExtensionName = keyof PageExtensions;
@@ -109,4 +130,43 @@ export function resetExtensions(): void {
   for (const name of Object.keys(points) as ExtensionName[]) delete points[name];
   for (const list of Object.values(listeners)) list.length = 0;
   setups.length = 0;
+  menuEntryList.length = 0;
+  menuWatchers.length = 0;
+}
+
+/** The menus other modules add entries to, by their `data-menu` mark. */
+export type MenuName = 'music' | 'view' | 'system' | 'help';
+
+/** An entry that a module adds to one of the menu bar's menus; the bar draws it and closes its menus before `run`. */
+export interface MenuEntry {
+  menu: MenuName;
+  /** First or last of the menu's list, or just before the menu's (first) separator. */
+  place: 'first' | 'last' | 'before-separator';
+  label: string;
+  /** The entry's second line; none when absent. */
+  detail?: string;
+  /** Marks the entry's button (`data-entry`), for its own module and tests. */
+  name?: string;
+  /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
+  replaces?: string;
+  run: () => unknown;
+}
+
+const menuEntryList: MenuEntry[] = [];
+const menuWatchers: Array<() => void> = [];
+
+/** Adds an entry to a menu; the bar draws it at once when it exists, else when it is built. */
+export function addMenuEntry(entry: MenuEntry): void {
+  menuEntryList.push(entry);
+  for (const watcher of menuWatchers) watcher();
+}
+
+/** The entries added to one menu, in the order they were added. */
+export function menuEntries(menu: MenuName): readonly MenuEntry[] {
+  return menuEntryList.filter((entry) => entry.menu === menu);
+}
+
+/** The menu bar's own hook: told after every added entry. */
+export function watchMenuEntries(watcher: () => void): void {
+  menuWatchers.push(watcher);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { plannedTimes, type PlannedEntry } from './list-times.ts';
-import { localClockText } from './local-time.ts';
+import { localClockText } from '../../shell/core/local-time.ts';
 
 const now = Date.UTC(2025, 2, 14, 13, 0, 0);
 const at = (seconds: number) => localClockText(now + seconds * 1000, true);

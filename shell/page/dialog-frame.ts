@@ -1,8 +1,9 @@
-// The modal frame the music manager's dialogs are drawn in. Not a <dialog> opened modally: that would
-// sit in the browser's top layer, above the shell's file dialog and message box that these dialogs open
-// over themselves. Instead the frame stands over the page, the page behind it is made inert, Tab stays
-// inside the frame, and Esc goes to the dialog's own close steps (which may refuse while it is busy).
-// The shell's file dialog and message box catch their keys before the frame sees them.
+// The modal frame the playout screen's own dialogs are drawn in (the music manager, the playout list's
+// insert dialog). Not a <dialog> opened modally: that would sit in the browser's top layer, above the
+// shell's file dialog and message box that these dialogs open over themselves. Instead the frame stands
+// over the page, the page behind it is made inert, Tab stays inside the frame, and Esc goes to the
+// dialog's own close steps (which may refuse while it is busy). The shell's file dialog and message box
+// catch their keys before the frame sees them.
 
 export interface DialogFrame {
   /** The backdrop; carries the dialog's id. */

@@ -1,9 +1,9 @@
 // The deck displays and the on-air badge, drawn on every display frame: elapsed and total time, the
 // time left, the progress slider, and whether the station streams or plays. They only read the players
 // and the engine's bindings; a frame writes an element only when its text or value changed.
-import { TolvekAudioCore } from '../../engine/core/audio-core.ts';
-import type { TimingTrack } from '../../engine/core/track-fields.ts';
-import { fmt } from './state/format.ts';
+import { TolvekAudioCore } from '../core/audio-core.ts';
+import type { TimingTrack } from '../core/track-fields.ts';
+import { fmt } from '../../shell/page/state/format.ts';
 
 export interface StreamState {
   online: boolean;

@@ -1,9 +1,9 @@
 // Planned start times of the playout list. Each entry is planned to start when the one before reaches
 // its mix point (AUTO) or its end (LIVE); the on-air entry counts from where its deck is. Times change
 // only when the list is drawn again: the list has no timer of its own.
-import { TolvekAudioCore } from '../../engine/core/audio-core.ts';
-import type { TimingTrack } from '../../engine/core/track-fields.ts';
-import { localClockText } from './local-time.ts';
+import { TolvekAudioCore } from './audio-core.ts';
+import type { TimingTrack } from './track-fields.ts';
+import { localClockText } from '../../shell/core/local-time.ts';
 
 /** The length an entry without a measured duration is planned with. */
 export const ESTIMATED_DURATION = 210;

@@ -1,0 +1,47 @@
+// The music library's part of the main process: the import service with its staging, the import and
+// category channels, play recording, the now-playing file, and the media sources of library tracks and
+// staged imports.
+import { TolvekLibrary, exactPathKey } from '../core/library-core.ts';
+import { parse } from '../core/parse.ts';
+import { versionCached } from '../../shell/main/media-sources.ts';
+import { socketPathFor } from '../../shell/main/single-instance.ts';
+import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
+import { scan } from './folder-scan.ts';
+import { ImportService } from './import-service.ts';
+import { registerImportChannels } from './library-channels.ts';
+import { createNowPlaying, registerNowPlayingChannels } from './now-playing.ts';
+import { registerPlayRecordChannel } from './play-record-channel.ts';
+
+export interface LibraryServices {
+  imports: ImportService;
+}
+
+export function openLibrary(context: SubsystemContext): LibraryServices {
+  const { registry, database } = context;
+  const imports = new ImportService({
+    dialogs: context.dialogs,
+    store: database,
+    library: TolvekLibrary,
+    parse,
+    scan,
+    randomBytes: context.randomBytes,
+    now: context.now,
+  });
+  registerImportChannels(registry, imports);
+
+  const libraryPaths = versionCached(
+    () => database.version(),
+    async () => {
+      const db = await database.read();
+      const paths = new Set<string>();
+      for (const track of Array.isArray(db.library) ? db.library : []) paths.add(exactPathKey((track as { path?: unknown })?.path));
+      return paths;
+    },
+  );
+  context.mediaSources.add({ name: 'bibliotheek', knows: async (file) => (await libraryPaths()).has(exactPathKey(file)) });
+  context.mediaSources.add({ name: 'import', knows: (file) => imports.isStaged(file) });
+
+  registerPlayRecordChannel(registry, { store: database, now: context.now });
+  registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData: context.userData, ownFiles: [socketPathFor(context.userData)] }), dialogs: context.dialogs });
+  return { imports };
+}
