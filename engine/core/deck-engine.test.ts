@@ -553,18 +553,17 @@ describe('cuts meet silence', () => {
   });
 });
 
-describe('the start on the nearest block', () => {
+describe('the start allows for both outputs', () => {
   // The trigger of the outgoing track lies at 15.30625 s of its media; it is heard one latency of deck
-  // A late, and the incoming start one latency of deck B late, from the block boundary after its call.
+  // A late, and the incoming start one latency of deck B late.
   it.each([
-    ['no latencies, no block', [null, null], null, 0],
-    ['equal latencies, 10 ms blocks: half a block early', [30, 30], 10, -5],
-    ['the incoming output hears later', [20, 45], 10, -30],
-    ['the incoming output hears sooner', [45, 20], 10, 20],
-  ] as const)('%s', async (_name, latency, block, shift) => {
+    ['no latencies', [null, null], 0],
+    ['equal latencies', [30, 30], 0],
+    ['the incoming output hears later', [20, 45], -25],
+    ['the incoming output hears sooner', [45, 20], 25],
+  ] as const)('%s', async (_name, latency, shift) => {
     const { h, engine } = setup([[outgoing(), { duration: 20 }], [song('b'), { duration: 20 }], [song('c'), { duration: 20 }]]);
     h.latency = [...latency];
-    h.blockMs = block;
     await h.world.advance(7);
     await settled(h, engine.play());
     const t0 = h.decks[0].starts[0];

@@ -149,8 +149,6 @@ export interface AudioRouting {
   outputLatencyMs(element: HTMLMediaElement): number | null;
   /** Milliseconds from the element's clock to its device (the clock's `outputLatency`); the last good reading, or null. */
   deviceLatencyMs(element: HTMLMediaElement): number | null;
-  /** Seconds of one render callback of the element's clock: the grain of every start on it. */
-  renderBlockSeconds(element: HTMLMediaElement): number | null;
   resume(role: RoutingRole): Promise<void>;
   /** Whether Player A and Player B play on one clock; fixed for the life of the page. */
   sharedAB(): boolean;
@@ -601,12 +599,7 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       if (Number.isFinite(output) && output > 0 && output < 1) deviceLatency.set(clock, output * 1000);
       return deviceLatency.get(clock) ?? null;
     },
-    renderBlockSeconds(element) {
-      const clock = connections.get(element)?.context;
-      if (!clock) return null;
-      const block = Number(clock.baseLatency);
-      return Number.isFinite(block) && block > 0 ? block : null;
-    },
+
     async resume(role) {
       await units[role].clock.resume();
     },
