@@ -224,14 +224,21 @@ function leadOf(clock: OutputClock): number {
   return Math.min(MAX_LEAD_SECONDS, Math.max(MIN_LEAD_SECONDS, lead));
 }
 
-/** Heard moment of what the clock renders now, less `now`; null when the clock tells nothing usable. */
+/**
+ * Heard moment of the render block a sound started now goes into, less `now`; null when the clock
+ * tells nothing usable. Chromium's `currentTime` already stands at the end of the callback being
+ * rendered, one block (`baseLatency`) past where a new sound enters: recorded on two null sinks, starts
+ * were heard that one block (11.6 ms) before the moment `currentTime` gives, every time.
+ */
 function readLatencyMs(clock: OutputClock, now: number): number | null {
   try {
     const stamp = clock.getOutputTimestamp?.();
     const context = Number(stamp?.contextTime);
     const performance = Number(stamp?.performanceTime);
+    const block = Number(clock.baseLatency);
+    const entry = clock.currentTime - (Number.isFinite(block) && block > 0 && block < 0.1 ? block : 0);
     if (context > 0 && performance > 0) {
-      const latency = performance + (clock.currentTime - context) * 1000 - now;
+      const latency = performance + (entry - context) * 1000 - now;
       if (latency >= 0 && latency < 1000) return latency;
     }
   } catch {
