@@ -167,7 +167,7 @@ describeReal('on-air truth on real outputs', () => {
     const history = JSON.parse(await readFile(path.join(station.userData, 'tolvek-database.json'), 'utf8')).playHistory as Array<{ title: string; at: number }>;
     const record_ = history.find((r) => r.title === 'volgende')!;
     // the start's own play() answer comes one output latency (30-40 ms here) before the sound
-    expect(Math.abs(record_.at - onset), `record ${record_.at}, heard ${onset.toFixed(1)}`).toBeLessThan(12);
+    expect(Math.abs(record_.at - onset), `record ${record_.at}, heard ${onset.toFixed(1)}`).toBeLessThan(5);
 
     // every step on A while 'snel' plays, fades and is cut, markers aside
     const omegaA = (2 * Math.PI * tracks[0].frequency) / RATE;
