@@ -5,6 +5,7 @@ import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
 import { openAudioServices, registerAudioChannels, type AudioServices } from './audio-channels.ts';
 import { createStreamerMetadata, registerStreamerMetadataChannel } from './streamer-metadata.ts';
 import { AUDIO_CACHE_FOLDER } from './wav-proxy.ts';
+import { readDefaultSink } from './default-sink.ts';
 
 export type EngineServices = AudioServices;
 
@@ -15,5 +16,10 @@ export function openEngine(context: SubsystemContext): EngineServices {
   const cacheFolder = path.join(context.userData, AUDIO_CACHE_FOLDER) + path.sep;
   context.mediaSources.add({ name: 'proxies', prepare: false, knows: (file) => file.startsWith(cacheFolder) });
   registerStreamerMetadataChannel(context.registry, { metadata: createStreamerMetadata() });
+  registerDefaultSinkChannel(context);
   return audio;
+}
+
+function registerDefaultSinkChannel(context: SubsystemContext): void {
+  context.registry.handle('audio-default-sink', () => readDefaultSink());
 }
