@@ -35,9 +35,14 @@ export function sinkDescription(listing: string, name: string): string | null {
   return null;
 }
 
-export async function readDefaultSink(run: RunFile = runFile, pactl = 'pactl'): Promise<DefaultSink> {
+/**
+ * The default as the station's Chromium sees it: a client started with PULSE_SINK takes that sink as its
+ * default, whatever the server's default is.
+ */
+export async function readDefaultSink(run: RunFile = runFile, env: Record<string, string | undefined> = process.env, pactl = 'pactl'): Promise<DefaultSink> {
   try {
-    const name = (await run(pactl, ['get-default-sink'], PACTL_TIMEOUT_MS)).trim();
+    const own = env.PULSE_SINK?.trim();
+    const name = own || (await run(pactl, ['get-default-sink'], PACTL_TIMEOUT_MS)).trim();
     if (!name) return { known: false };
     const label = sinkDescription(await run(pactl, ['-f', 'json', 'list', 'sinks'], PACTL_TIMEOUT_MS), name);
     return label === null ? { known: false } : { known: true, label };
