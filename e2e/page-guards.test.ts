@@ -57,6 +57,20 @@ describe('page server', () => {
     expect(await get(headers)).toBe(status);
   });
 
+  it.each([
+    ['an audio worklet fetch of a worklet bundle', '/playout/streamer-tap.worklet.js', { 'sec-fetch-dest': 'audioworklet', origin: 'ORIGIN' }, 200],
+    ['a worklet bundle without the worklet fetch mark', '/playout/streamer-tap.worklet.js', { origin: 'ORIGIN' }, 403],
+    ['a worklet bundle without an origin', '/playout/streamer-tap.worklet.js', { 'sec-fetch-dest': 'audioworklet' }, 403],
+    ['a worklet bundle from a foreign origin', '/playout/streamer-tap.worklet.js', { 'sec-fetch-dest': 'audioworklet', origin: 'http://evil.example' }, 403],
+    ['an audio worklet fetch of the page bundle', '/playout/playout.js', { 'sec-fetch-dest': 'audioworklet', origin: 'ORIGIN' }, 403],
+    // looked up among the static pages only, never handed to a route such as the media files
+    ['an audio worklet fetch under the media route', '/media/x.worklet.js', { 'sec-fetch-dest': 'audioworklet', origin: 'ORIGIN' }, 404],
+  ])('serves without a secret only %s', async (_label, pathname, extra, status) => {
+    const headers: Record<string, string> = { ...(extra as Record<string, string>) };
+    if (headers.origin === 'ORIGIN') headers.origin = running.station.pageServer.origin;
+    expect(await get(headers, pathname)).toBe(status);
+  });
+
   it('opens a bridge socket only for the window’s secret, own origin and the page the window shows', async () => {
     const origin = running.station.pageServer.origin;
     const secret = running.station.mainWindow!.secret;

@@ -14,6 +14,7 @@ export const pageBundles = [
   { entry: 'shell/page/playout-page.ts', out: 'playout/playout.js' },
   { entry: 'shell/page/studio-clock-page.ts', out: 'clock/clock.js' },
   { entry: 'shell/page/quick-manual-page.ts', out: 'manual/manual.js' },
+  { entry: 'processing/page/streamer-tap-worklet.ts', out: 'playout/streamer-tap.worklet.js' },
 ];
 
 await rm(dist, { recursive: true, force: true });

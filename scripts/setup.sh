@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PACKAGES=(chromium ffmpeg pulseaudio pulseaudio-utils sox xvfb openbox xdotool wmctrl x11-utils)
+PACKAGES=(chromium ffmpeg pulseaudio pulseaudio-utils sox xvfb openbox xdotool wmctrl x11-utils icecast2)
 
 missing=()
 for package in "${PACKAGES[@]}"; do

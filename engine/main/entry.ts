@@ -1,9 +1,8 @@
 // The engine's part of the main process: the stored output routes, the WAV proxies and their media
-// source, and the last on-air title for the streams.
+// source, and where the system default output points.
 import path from 'node:path';
 import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
 import { openAudioServices, registerAudioChannels, type AudioServices } from './audio-channels.ts';
-import { createStreamerMetadata, registerStreamerMetadataChannel } from './streamer-metadata.ts';
 import { AUDIO_CACHE_FOLDER } from './wav-proxy.ts';
 import { readDefaultSink } from './default-sink.ts';
 
@@ -15,7 +14,6 @@ export function openEngine(context: SubsystemContext): EngineServices {
   // The proxies are the station's own files: served to the decks, never prepared again.
   const cacheFolder = path.join(context.userData, AUDIO_CACHE_FOLDER) + path.sep;
   context.mediaSources.add({ name: 'proxies', prepare: false, knows: (file) => file.startsWith(cacheFolder) });
-  registerStreamerMetadataChannel(context.registry, { metadata: createStreamerMetadata() });
   registerDefaultSinkChannel(context);
   return audio;
 }

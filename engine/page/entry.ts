@@ -5,7 +5,7 @@
 import { plannedTimes } from '../core/list-times.ts';
 import { startClock } from '../../shell/page/clock.ts';
 import { startDeckDisplay } from './deck-display.ts';
-import { extend, pageSetup } from '../../shell/page/state/extensions.ts';
+import { extend, extension, pageSetup } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { runtimeChanged } from '../../shell/page/state/transport.ts';
@@ -14,7 +14,6 @@ import { createPageEngine, engineHooks, startEngineTick } from './deck-engine-pa
 import { currentDeckOutput, setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
 import { html, render } from 'lit-html';
 import { mediaUrl } from '../../shell/core/media-url.ts';
-import { extension } from '../../shell/page/state/extensions.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
 import { createCartPlayer, type CartSource } from './cart-player.ts';
 import { createCartGlue } from './cart-glue.ts';
@@ -174,6 +173,10 @@ function wirePage(): void {
   startDeckDisplay({
     players: () => state.A,
     entries: () => engine.state.engineRoles.map((role) => role?.track ?? null),
+    streams: () => {
+      const streams = extension('streamerUi');
+      return streams ? { online: streams.online(), wanted: streams.wanted() } : null;
+    },
   });
   startClock(() => ({ rules: state.rules }));
 }

@@ -92,3 +92,27 @@ export function isPageToMain(value: unknown): value is PageToMain {
       return false;
   }
 }
+
+/**
+ * A one-way send whose only argument is bytes (PCM blocks) travels as one binary frame: a byte with the
+ * channel name's length, the name in ASCII, then the bytes as they are.
+ */
+export function encodeBinarySend(channel: string, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const name = new TextEncoder().encode(channel);
+  if (name.length === 0 || name.length > 255) throw new Error(`bad channel name: ${channel}`);
+  const frame = new Uint8Array(1 + name.length + bytes.byteLength);
+  frame[0] = name.length;
+  frame.set(name, 1);
+  frame.set(bytes, 1 + name.length);
+  return frame;
+}
+
+/** The channel and the bytes of a binary frame, or null when it is not one. */
+export function decodeBinarySend(frame: Uint8Array): { channel: string; bytes: Uint8Array } | null {
+  if (frame.byteLength < 2) return null;
+  const length = frame[0];
+  if (length === 0 || frame.byteLength < 1 + length) return null;
+  const name = frame.subarray(1, 1 + length);
+  for (const c of name) if (c < 0x21 || c > 0x7e) return null;
+  return { channel: String.fromCharCode(...name), bytes: frame.subarray(1 + length) };
+}

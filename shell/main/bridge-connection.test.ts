@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
+import { encodeBinarySend } from '../core/bridge-protocol.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry, RawJson } from './channel-registry.ts';
 
@@ -108,5 +109,40 @@ describe('a reply in pieces over a real socket', () => {
     expect(received).toHaveLength(2);
     expect(received).toContainEqual({ t: 'reply', id: 7, ok: true, value: big });
     expect(received).toContainEqual({ t: 'event', ch: 'cartwall-changed', payload: [null] });
+  });
+});
+
+describe('binary frames of a page', () => {
+  const frame = (channel: string, bytes: number[]) => Buffer.from(encodeBinarySend(channel, new Uint8Array(bytes)));
+
+  it.each([
+    ['the logged-in main window', 'main', true, [[1, 2, 3, 4]]],
+    ['the main window without a logged-in owner', 'main', false, []],
+    ['another window', 'cartwall', true, []],
+    ['the login page', 'login', true, []],
+  ] as const)('delivers audio blocks of %s only where the channel table allows it', (_label, role, loggedIn, expected) => {
+    const registry = new ChannelRegistry(() => loggedIn);
+    const got: Array<{ caller: string; bytes: number[] }> = [];
+    registry.on('streamer-pcm', (caller, bytes) => got.push({ caller: caller.role, bytes: [...(bytes as Uint8Array)] }));
+    const socket = new FakeSocket();
+    new BridgeConnection(socket as unknown as WebSocket, 'w1', role, registry, () => undefined);
+    socket.emit('message', frame('streamer-pcm', [1, 2, 3, 4]), true);
+    expect(got.map((g) => g.bytes)).toEqual(expected);
+    if (expected.length) expect(got[0].caller).toBe(role);
+  });
+
+  it('drops frames that name no send channel or are cut short', () => {
+    const registry = new ChannelRegistry(() => true);
+    let calls = 0;
+    registry.on('streamer-pcm', () => calls++);
+    registry.handle('db', () => {
+      calls++;
+      return {} as never;
+    });
+    const socket = new FakeSocket();
+    new BridgeConnection(socket as unknown as WebSocket, 'w1', 'main', registry, () => undefined);
+    for (const data of [frame('db', [1]), Buffer.from([200, 1, 2]), Buffer.from([0, 1]), Buffer.from([])]) socket.emit('message', data, true);
+    expect(calls).toBe(0);
+    expect(socket.sent).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws';
 import { BRIDGE_TEXTS, type WindowRole } from '../core/bridge-channels.ts';
 import {
+  decodeBinarySend,
   isPageToMain,
   type MainToPage,
   type ShellCallOp,
@@ -65,7 +66,12 @@ export class BridgeConnection {
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
-    if (isBinary) return; // binary frames belong to the audio paths that register for them
+    if (isBinary) {
+      // Audio blocks: delivered to the channel's send listeners after the same checks as any send.
+      const decoded = decodeBinarySend(data);
+      if (decoded) this.registry.send(decoded.channel, this.caller, [decoded.bytes]);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(data.toString('utf8'));

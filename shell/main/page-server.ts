@@ -154,6 +154,18 @@ export class PageServer {
     return this.options.resolveWindow(secret);
   }
 
+  /**
+   * Chromium fetches an audio worklet's module without the window's extra headers, so it never carries
+   * the secret. Only the station's own static worklet bundles (`*.worklet.js`) are served to such a
+   * fetch, and only when it is one: a GET from this origin for an audio worklet. They hold no data.
+   */
+  private isWorkletModule(request: http.IncomingMessage): boolean {
+    if (request.method !== 'GET' || request.headers.origin !== this.origin) return false;
+    if (request.headers['sec-fetch-dest'] !== 'audioworklet') return false;
+    const pathname = new URL(request.url ?? '/', this.origin).pathname;
+    return /^\/[a-z0-9-]+\/[a-z0-9-]+\.worklet\.js$/.test(pathname);
+  }
+
   private refuse(response: http.ServerResponse, status: number): void {
     response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     response.end(status === 404 ? 'Niet gevonden.' : 'Niet toegestaan.');
@@ -162,6 +174,7 @@ export class PageServer {
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     try {
       if (!this.originOk(request)) return this.refuse(response, 403);
+      if (this.isWorkletModule(request)) return await this.serveStatic(new URL(request.url ?? '/', this.origin), request, response);
       const window = this.windowOf(request);
       if (!window) return this.refuse(response, 403);
       if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405);

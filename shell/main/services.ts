@@ -4,6 +4,7 @@
 // channel whose service is not here answers "Deze functie is nog niet beschikbaar." through the registry.
 import { openEngine } from '../../engine/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
+import { openProcessing } from '../../processing/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
@@ -65,6 +66,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
 
   const library = openLibrary(station);
   openEngine(station);
+  openProcessing(station);
 
   return {
     auth,

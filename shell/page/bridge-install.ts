@@ -3,7 +3,7 @@
 // shell's requests (modal boxes, file dialogs, the checkpoint, the close guard) and holds the guards that keep an
 // unattended station on air: no browser reload, no navigation, no stray windows, no browser menus.
 import { BRIDGE_TEXTS, bridgeMethodsFor, bridgeNameFor, type WindowRole } from '../core/bridge-channels.ts';
-import { BRIDGE_PATH, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
+import { BRIDGE_PATH, encodeBinarySend, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
 import type { FileDialogRequest } from '../core/file-dialog-rules.ts';
 import { PAGE_ROLES, pageOfPath } from '../core/pages.ts';
 import { dismissFileDialogs, showFileDialog, type ShellCaller } from './file-dialog.ts';
@@ -271,6 +271,13 @@ export function install(config: InstallConfig): void {
     } else if (kind === 'send') {
       bridge[method] = (...args: unknown[]) => {
         try {
+          const only = args.length === 1 ? args[0] : undefined;
+          if (only instanceof ArrayBuffer || ArrayBuffer.isView(only)) {
+            // Audio blocks go as binary frames, and only while connected: a block held back is stale.
+            const view = only instanceof ArrayBuffer ? new Uint8Array(only) : new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
+            if (open && socket) socket.send(encodeBinarySend(channel, view));
+            return;
+          }
           transmit({ t: 'send', ch: channel, args });
         } catch {
           // a send has no answer and no failure
