@@ -61,7 +61,7 @@ describe('timing windows', () => {
 });
 
 /** The timing runtime over a fake wall clock with its own timers, a list and an ungated start. */
-function setup(queue: TimedEntry[], options: { now?: number; current?: number; desired?: boolean } = {}) {
+function setup(queue: TimedEntry[], options: { now?: number; current?: number; desired?: boolean; leadMs?: number } = {}) {
   const world = {
     now: options.now ?? at(13, 59, 0),
     current: options.current ?? 0,
@@ -95,6 +95,7 @@ function setup(queue: TimedEntry[], options: { now?: number; current?: number; d
       return world.prepareAnswer;
     },
     log: (level, message) => world.logs.push([level, message]),
+    startLeadMs: () => options.leadMs ?? 0,
   });
   /** Moves the wall clock to `to`, firing due timers and arming every 200 ms on the way. */
   const runTo = async (to: number, arm = true) => {
@@ -161,6 +162,17 @@ describe('arming, prebuffer and the forced start', () => {
     expect(world.starts).toEqual([undefined]);
     expect(world.logs).toEqual([['info', 'FIXED klokanker bereikt · Artiest — Vast']]);
     expect(world.timers.filter((t) => t.live)).toHaveLength(0);
+  });
+
+  it.each([
+    [40, 40],
+    [-5, 0],
+    [NaN, 0],
+    [5000, 500],
+  ])('calls the forced start one output latency (%s ms) ahead of the anchor: %s ms', (lead, ahead) => {
+    const { world, runtime } = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR - 60_000, leadMs: lead });
+    runtime.tolvekTimingArm();
+    expect(world.timers.map((t) => t.at)).toEqual([ANCHOR - 5000, ANCHOR - ahead]);
   });
 
   it('forces a SEMI_FIXED entry at the end of its window', async () => {
