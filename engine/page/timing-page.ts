@@ -28,11 +28,7 @@ export function installTiming(
     startLeadMs: () => {
       const incoming = shared.deck === 0 ? 1 : 0;
       const element = players()[incoming];
-      if (!element) return 0;
-      // A start sounds from the first render block after its call: half a block early lands it on the nearest one.
-      const block = currentDeckOutput.blockMs?.(incoming, element);
-      const half = typeof block === 'number' && Number.isFinite(block) && block > 0 && block < 100 ? block / 2 : 0;
-      return (currentDeckOutput.latencyMs?.(incoming, element) ?? 0) + half;
+      return element ? (currentDeckOutput.latencyMs?.(incoming, element) ?? 0) : 0;
     },
   });
   hooks.startNextGate = (_ungated, reason) => runtime.tolvekTimingStartNext(reason);
