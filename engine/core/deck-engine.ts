@@ -406,7 +406,8 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       env.ui.setDeckState(deck, DECK_STATE.fileError);
     };
     const onEnded = () => {
-      if (!mine()) return;
+      // In dual-fader mode the faders own the decks: an END is their close edge, not the engine's END.
+      if (!mine() || dual()) return;
       if (shared.deck === deck && onAir() === entry) void engineEnd();
     };
     const handlers: Array<[string, () => void]> = [
@@ -601,6 +602,23 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       env.ui.setDeckState(preload.deck, DECK_STATE.ready);
     }
     return true;
+  }
+
+  /**
+   * Lets go of both decks, as when the playout list is emptied: no binding keeps its events, both
+   * elements are emptied and both decks show no entry. Their state lines stay as they were.
+   */
+  function engineUnbindAll(): void {
+    engineCancel();
+    const pair = decks();
+    for (const deck of [0, 1] as const) {
+      roles[deck]?.cancelWait?.();
+      dropRole(deck);
+      pair[deck].pause();
+      setVolume(deck, 0);
+      env.media.reset(pair[deck]);
+      env.ui.showTrackOnDeck(deck, null);
+    }
   }
 
   // ---- load, play, stop and recording --------------------------------------------------------------
@@ -1171,6 +1189,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     enginePrimeOutputClocks,
     engineCancel,
     engineListEdited,
+    engineUnbindAll,
     engineWant,
     engineRecord,
     engineApplyTrackGain,

@@ -20,8 +20,30 @@ import { createCartGlue } from './cart-glue.ts';
 import { installOutputDialog } from './output-dialog.ts';
 import type { Cart } from '../../shell/core/bridge-records.ts';
 import { renderLibrary } from '../../library/page/entry.ts';
+import { installTiming, startTimingArm } from './timing-page.ts';
+import { installConsoleOps, wireClearButton } from './console-page.ts';
+import { createDeckControl, outputLabel, wireDeckControl } from './deck-control.ts';
+import { setDeckState } from './deck-ui.ts';
 
 export const engine = createPageEngine();
+const timing = installTiming(engine, state, () => state.A, engineHooks);
+const consoleOps = installConsoleOps(engine, engineHooks);
+/** The console's deck operations: fader 4, dual-fader mode, the NONSTOP handoff and the probes. */
+export const { TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } = consoleOps;
+const deckControl = createDeckControl({
+  engine: () => engine,
+  shared: state,
+  toast,
+  setDeckState,
+  setVolume: (deck, value) => currentDeckOutput.setVolume(deck, state.A[deck]!, value, false),
+  runtimeChanged,
+  initRouting: () => initAudioRouting(),
+  defaultSink: () => state.api.audioDefaultSink(),
+  deviceLabel: outputLabel,
+  createElement: () => new Audio(),
+});
+/** The per-deck transport and PFL, for other control surfaces and the output dialog. */
+export const Tolvek139DeckControl = deckControl.control;
 export { engineHooks, setDeckOutput, type DeckOutput };
 export type { AudioRouting } from './audio-units.ts';
 
@@ -145,6 +167,9 @@ function wirePage(): void {
     runtimeChanged();
   });
   startEngineTick(engine);
+  startTimingArm(timing);
+  wireClearButton(consoleOps);
+  wireDeckControl(deckControl, initAudioRouting());
   startDeckDisplay({
     players: () => state.A,
     entries: () => engine.state.engineRoles.map((role) => role?.track ?? null),
