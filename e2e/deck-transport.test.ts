@@ -20,7 +20,7 @@ type Role = (typeof ROLES)[number];
 const SILENT_DB = -70;
 const SETTLE_MS = 400;
 
-const started = await startPulse([...ROLES]);
+const started = await startPulse([...ROLES], { privateDaemon: true });
 if (!started.ok) console.warn(`${started.reason}: the deck transport tests need real outputs and are skipped.`);
 const pulse: PulseHarness | null = started.ok ? started.pulse : null;
 const describeReal = pulse ? describe : describe.skip;

@@ -63,28 +63,29 @@ async function reachable(server: string): Promise<boolean> {
   }
 }
 
-async function startOwnDaemon(): Promise<void> {
-  await mkdir(OWN_RUNTIME, { recursive: true, mode: 0o700 });
-  const env = { ...process.env, XDG_RUNTIME_DIR: OWN_RUNTIME, HOME: OWN_RUNTIME };
+async function startOwnDaemon(runtime = OWN_RUNTIME, exitIdle = 120): Promise<void> {
+  const serverOf = `unix:${path.join(runtime, 'native')}`;
+  await mkdir(runtime, { recursive: true, mode: 0o700 });
+  const env = { ...process.env, XDG_RUNTIME_DIR: runtime, HOME: runtime };
   // No default script: only the socket, so no stream restore or device detection acts behind the test's
   // back. A daemon whose users all crashed ends itself after two idle minutes.
-  const args = ['--start', '--system=false', '-n', `--load=module-native-protocol-unix auth-anonymous=1 socket=${path.join(OWN_RUNTIME, 'native')}`, '--exit-idle-time=120'];
+  const args = ['--start', '--system=false', '-n', `--load=module-native-protocol-unix auth-anonymous=1 socket=${path.join(runtime, 'native')}`, `--exit-idle-time=${exitIdle}`];
   for (let attempt = 0; attempt < 3; attempt += 1) {
     // Running as root, PulseAudio warns that it is not meant to; it starts all the same.
     await run('pulseaudio', args, { env, timeout: 15_000 }).catch(() => undefined);
     for (let i = 0; i < 20; i += 1) {
-      if (await reachable(OWN_SERVER)) {
-        const sinks = await pactl(OWN_SERVER, 'list', 'short', 'sinks').catch(() => '');
+      if (await reachable(serverOf)) {
+        const sinks = await pactl(serverOf, 'list', 'short', 'sinks').catch(() => '');
         if (!sinks.split('\n').some((line) => line.split('\t')[1] === SPARE_SINK)) {
-          await pactl(OWN_SERVER, 'load-module', 'module-null-sink', `sink_name=${SPARE_SINK}`, 'sink_properties=device.description=Tolvek-reserve').catch(() => undefined);
-          await pactl(OWN_SERVER, 'set-default-sink', SPARE_SINK).catch(() => undefined);
+          await pactl(serverOf, 'load-module', 'module-null-sink', `sink_name=${SPARE_SINK}`, 'sink_properties=device.description=Tolvek-reserve').catch(() => undefined);
+          await pactl(serverOf, 'set-default-sink', SPARE_SINK).catch(() => undefined);
         }
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     // A stale pid file of a daemon that is gone keeps the next start from running.
-    await rm(path.join(OWN_RUNTIME, 'pulse', 'pid'), { force: true });
+    await rm(path.join(runtime, 'pulse', 'pid'), { force: true });
   }
   throw new Error('PulseAudio did not start');
 }
@@ -179,11 +180,17 @@ function record(server: string, sink: string, ms: number): Promise<SinkLevel> {
  * Starts (or joins) PulseAudio and loads this file's sinks. When PulseAudio cannot be had, it says why
  * instead, so the caller can skip what needs real outputs.
  */
-export async function startPulse(roles: readonly string[]): Promise<PulseStart> {
+export async function startPulse(roles: readonly string[], options: { privateDaemon?: boolean } = {}): Promise<PulseStart> {
   const given = process.env.PULSE_SERVER;
   let server: string;
+  // A file whose behaviour follows the device list (PFL stops at every change) gets a daemon of its own:
+  // on the shared one every other file's sinks come and go.
+  const privateRuntime = options.privateDaemon ? `${OWN_RUNTIME}-${process.pid}-${randomBytes(3).toString('hex')}` : null;
   try {
-    if (given && (await reachable(given))) server = given;
+    if (privateRuntime) {
+      await startOwnDaemon(privateRuntime, 10);
+      server = `unix:${path.join(privateRuntime, 'native')}`;
+    } else if (given && (await reachable(given))) server = given;
     else if (!given && process.env.XDG_RUNTIME_DIR && (await reachable(`unix:${path.join(process.env.XDG_RUNTIME_DIR, 'pulse', 'native')}`))) {
       server = `unix:${path.join(process.env.XDG_RUNTIME_DIR, 'pulse', 'native')}`;
     } else {
@@ -247,6 +254,10 @@ export async function startPulse(roles: readonly string[]): Promise<PulseStart> 
           else process.env[key] = value;
         }
         envSet = false;
+      }
+      if (privateRuntime) {
+        await run('pulseaudio', ['--kill'], { env: { ...process.env, XDG_RUNTIME_DIR: privateRuntime, HOME: privateRuntime } }).catch(() => undefined);
+        await rm(privateRuntime, { recursive: true, force: true }).catch(() => undefined);
       }
     },
   };
