@@ -30,9 +30,9 @@ describe('remote relay and channels', () => {
     for (const method of ['remoteStart', 'remoteInfo', 'remoteStop'] as const) expect(await callRemote(running.main(), method)).toBe(REFUSAL);
   });
 
-  it('lets the logged-in main window past the test, where no server is built yet', async () => {
+  it('lets the logged-in main window read the server, which is off after every start', async () => {
     await enterAsOwner(running.main());
-    expect(await callRemote(running.main(), 'remoteStart')).toBe('Deze functie is nog niet beschikbaar.');
+    expect(JSON.parse(await callRemote(running.main(), 'remoteInfo'))).toMatchObject({ enabled: false, port: 8765 });
   });
 
   it('refuses the remote calls from another window', async () => {
