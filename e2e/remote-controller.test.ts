@@ -12,11 +12,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../shell/main/chromium-shell.ts';
 import { startSeededStation, type TestStation } from './harness.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
+import { routeDecks } from './tone-takes.ts';
 
 const run = promisify(execFile);
 const PHONE_URL = 'http://127.0.0.1:8765/';
 
-const started = await startPulse(['a']);
+const started = await startPulse(['a', 'b']);
 if (!started.ok) console.warn(`${started.reason}: the remote's PLAY is checked without listening to it.`);
 const pulse: PulseHarness | null = started.ok ? started.pulse : null;
 
@@ -66,7 +67,8 @@ beforeAll(async () => {
   }
   pulse?.useInThisProcess();
   station = await startSeededStation({ library, history: [] });
-  main = station.main();
+  // Player A and Player B each on a null sink of their own, so PLAY is heard on the deck it starts.
+  main = pulse ? await routeDecks(station, pulse) : station.main();
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, env: { ...process.env, ...(pulse?.env ?? {}) } });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   phone = await context.newPage();
@@ -143,8 +145,10 @@ describe('the web remote', () => {
     await expect.poll(() => text(phone, '#onAir'), { timeout: 6000 }).toBe('● ON AIR');
     expect(await text(phone, '#nowArtist')).toBe('Artiest 1');
     if (pulse) {
-      const levels = await pulse.measure(['default'], 600);
-      expect(Math.max(...levels.default.rms)).toBeGreaterThan(-40);
+      await main.waitForTimeout(400);
+      const levels = await pulse.measure(['a', 'b'], 600);
+      expect(Math.max(...levels.a.rms)).toBeGreaterThan(-40);
+      expect(Math.max(...levels.b.rms)).toBeLessThan(-70);
     }
   });
 
