@@ -30,9 +30,9 @@ describe('remote relay and channels', () => {
     for (const method of ['remoteStart', 'remoteInfo', 'remoteStop'] as const) expect(await callRemote(running.main(), method)).toBe(REFUSAL);
   });
 
-  it('lets the logged-in main window past the test, where no server is built yet', async () => {
+  it('lets the logged-in main window read the server, which is off after every start', async () => {
     await enterAsOwner(running.main());
-    expect(await callRemote(running.main(), 'remoteStart')).toBe('Deze functie is nog niet beschikbaar.');
+    expect(JSON.parse(await callRemote(running.main(), 'remoteInfo'))).toMatchObject({ enabled: false, port: 8765 });
   });
 
   it('refuses the remote calls from another window', async () => {
@@ -41,35 +41,17 @@ describe('remote relay and channels', () => {
     expect(await callRemote(other.page, 'remoteStart')).toBe(REFUSAL);
   });
 
-  it('carries a command to the playout page and its answer back, cut to 240 characters', async () => {
-    const main = running.main();
-    await main.evaluate(() => {
-      const api = (window as unknown as {
-        tolvek: {
-          onRemoteCommand(cb: (command: { id: string; action: string }) => void): void;
-          remoteCommandResult(result: unknown): void;
-        };
-      }).tolvek;
-      api.onRemoteCommand((command) => {
-        if (command.action === 'PLAY') api.remoteCommandResult({ id: command.id, ok: true, message: `Opdracht ${command.action} naar Tolvek verzonden.` });
-        if (command.action === 'STOP') api.remoteCommandResult({ id: command.id, ok: 'true', message: 'x'.repeat(300) });
-        // NEXT is left unanswered
-      });
-    });
+  // The page's own executor answers now; the relay's cut, time-out and pending answers are its unit tests'.
+  it("carries a command to the playout page's executor and its answer back", async () => {
     const relay = running.station.remoteRelay;
     expect(await relay.onCommand('PLAY')).toEqual({ ok: true, message: 'Opdracht PLAY naar Tolvek verzonden.' });
-    expect(await relay.onCommand('STOP')).toEqual({ ok: false, message: 'x'.repeat(240) });
-    expect(await relay.onCommand('NEXT')).toEqual({ ok: false, message: 'Tolvek antwoordt niet op remote opdracht' });
+    expect(await relay.onCommand('PAUSE')).toEqual({ ok: false, message: 'Onbekende remote-opdracht.' });
+    expect(relay.pendingCount).toBe(0);
   });
 
-  it('answers what is pending when the main window closes, and then has no main window', async () => {
+  it('has no main window to send to once the main window has closed', async () => {
     const relay = running.station.remoteRelay;
-    const pending = [relay.onCommand('NEXT'), relay.onCommand('NEXT')];
     await running.station.closeGuard.confirmed();
-    expect(await Promise.all(pending)).toEqual([
-      { ok: false, message: 'Tolvek werd gesloten' },
-      { ok: false, message: 'Tolvek werd gesloten' },
-    ]);
     expect(await relay.onCommand('PLAY')).toEqual({ ok: false, message: 'Tolvek hoofdvenster niet beschikbaar' });
   });
 

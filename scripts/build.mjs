@@ -21,6 +21,8 @@ export const pageBundles = [
 await rm(dist, { recursive: true, force: true });
 await mkdir(path.join(dist, 'pages'), { recursive: true });
 await cp(path.join(root, 'pages'), path.join(dist, 'pages'), { recursive: true });
+// The remote controller's phone page: served only by its own server, never by the page server.
+await cp(path.join(root, 'remote'), path.join(dist, 'remote'), { recursive: true });
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
 
@@ -53,6 +55,15 @@ await Promise.all([
     format: 'iife',
     globalName: '__tolvekClipboardWorld',
     target: 'chrome120',
+  }),
+  build({
+    ...common,
+    sourcemap: false,
+    entryPoints: [path.join(root, 'control/page/remote-page.ts')],
+    outfile: path.join(dist, 'remote/remote.js'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome100',
   }),
   ...pageBundles.map(({ entry, out }) =>
     build({

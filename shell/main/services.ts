@@ -6,6 +6,7 @@ import { openEngine } from '../../engine/main/entry.ts';
 import { openAutomation } from '../../automation/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import { openProcessing } from '../../processing/main/entry.ts';
+import { openControl } from '../../control/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
@@ -69,6 +70,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
   openEngine(station);
   openAutomation(station);
   openProcessing(station);
+  openControl(station);
 
   return {
     auth,
