@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { PLANNER_TEXTS as T, TolvekEventCatchup, TolvekPlanner, type PlannerEvent } from './planner.ts';
 
-let savedZone: string | undefined;
 const useZone = (zone: string) => {
   process.env.TZ = zone;
 };
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  useZone('Europe/Amsterdam');
-});
+const savedZone = process.env.TZ;
+useZone('Europe/Amsterdam');
 afterAll(() => {
   if (savedZone === undefined) delete process.env.TZ;
   else process.env.TZ = savedZone;
