@@ -98,6 +98,7 @@ async function open(station: Station) {
         return store.enqueue(hit) as unknown as Promise<{ accepted: boolean; jobs: RunnerJob[] }>;
       },
       flush,
+      forget: async (keys: string[]) => void (await store.commit({ forget: keys })),
       saving: () => store.idle(),
       log: (level, message) => station.logs.push([level, message]),
       changed: () => {},
@@ -346,6 +347,20 @@ describe('commits and restarts', () => {
     expect(station.logs.filter(([, m]) => m === T.clockBack)).toHaveLength(1);
     expect(record.jobs.map((job) => job.key)).toEqual(['H/2027-01-04/10:00:30']);
     expect(ids(station).filter((id) => id?.startsWith('H/'))).toEqual(['H/2027-01-04/10:00:30/0']);
+  });
+  it('a clock set back lets go of occurrences that expired unstaged, so they play when their time comes again', async () => {
+    const station = fresh({ clock: at(9, 59, 59), wanted: false, playing: false, events: [event('H', { kind: 'hourly', time: '00:00:30' })] });
+    const { runner, record } = await open(station);
+    await tickAt(runner, station, at(10, 0, 31));
+    await tickAt(runner, station, at(10, 2, 0));
+    expect(statusOf(record)).toEqual({ 'H/2027-01-04/10:00:30': 'expired' });
+    await tickAt(runner, station, at(9, 59, 0));
+    expect(record.jobs).toEqual([]);
+    station.wanted = true;
+    station.playing = true;
+    await tickAt(runner, station, at(10, 0, 30));
+    expect(statusOf(record)).toEqual({ 'H/2027-01-04/10:00:30': 'queued' });
+    expect(station.starts).toEqual(['event']);
   });
 });
 

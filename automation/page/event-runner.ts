@@ -71,6 +71,8 @@ export interface RunnerPorts {
     record: { loaded: boolean; jobs: RunnerJob[]; lastPlannerAt: number; cursor: number; blockedUntil: number };
     enqueue(hit: EventOccurrence): Promise<{ accepted: boolean; jobs: RunnerJob[] }>;
     flush(changes: JobChange[]): Promise<void>;
+    /** Asks the store to let go of these keys; it drops only expired, never staged jobs that lie ahead. */
+    forget?(keys: string[]): Promise<void>;
     saving(): Promise<void>;
     log(level: 'info' | 'warning' | 'error', message: string): void;
     changed(): void;
@@ -467,6 +469,13 @@ export function createEventRunner(ports: RunnerPorts): EventRunner {
       if (now < record.lastPlannerAt) {
         record.lastPlannerAt = now;
         runtime.log('warning', RUNNER_TEXTS.clockBack);
+        // Occurrences that expired unstaged but now lie ahead again should run when their time comes.
+        const ahead = jobs().filter((job) => job.status === 'expired' && !job.attempts && job.at > now).map((job) => job.key);
+        if (ahead.length && runtime.forget) {
+          await runtime.forget(ahead);
+          const gone = new Set(ahead);
+          runtime.record.jobs = jobs().filter((job) => !gone.has(job.key));
+        }
         return;
       }
       const events = list.events;
