@@ -237,8 +237,10 @@ function nextScheduledOccurrence(
   for (let day = calendarDayOf(after); startOf(day) <= limit; day = nextDay(day)) days.push(day);
   let best: { event: PlannerEvent; at: number } | null = null;
   for (const raw of events) {
+    // The predicate sees the event before validation, which is the dearer test; it must accept any record.
+    if (!isObject(raw) || raw.enabled !== true || !predicate(raw as unknown as PlannerEvent)) continue;
     const parsed = parse(raw);
-    if (!parsed || !predicate(parsed.event)) continue;
+    if (!parsed) continue;
     // Days come in order, so the first moment found after `after` is this event's earliest.
     search: for (const day of days) {
       if (best && startOf(day) > best.at) break;
