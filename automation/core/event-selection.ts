@@ -57,6 +57,8 @@ export interface EventFormatSelection {
   activate(rules: unknown, name: unknown): boolean;
   planner<T>(base: T): T;
   selected(): string | null;
+  /** Puts back a choice taken before an operation that is being rolled back. */
+  restore(name: string | null): void;
 }
 
 /** One per main window: the chosen hour format is the window's memory, never the disk's. */
@@ -93,5 +95,8 @@ export function createEventFormatSelection(): EventFormatSelection {
       return { ...base, runtimeMode: 'format', enabled: true, activeDayFormat: EVENT_HOUR_FORMAT_DAY, dayFormats } as T;
     },
     selected: () => selected,
+    restore: (name) => {
+      selected = name;
+    },
   };
 }
