@@ -11,7 +11,7 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { runtimeChanged } from '../../shell/page/state/transport.ts';
 import { audioRouting, initAudioRouting } from './audio-units.ts';
 import { createPageEngine, engineHooks, startEngineTick } from './deck-engine-page.ts';
-import { setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
+import { currentDeckOutput, setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
 import { html, render } from 'lit-html';
 import { mediaUrl } from '../../shell/core/media-url.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
@@ -49,7 +49,8 @@ extend('queueTimes', (queue) => {
     current: state.current,
     auto: state.auto,
     now: Date.now(),
-    live: player ? { paused: player.paused, position: player.currentTime } : null,
+    // The position heard, one output latency behind the one rendered: the list plans by what is heard.
+    live: player ? { paused: player.paused, position: player.currentTime - (currentDeckOutput.latencyMs?.(state.deck, player) ?? 0) / 1000 } : null,
   });
 });
 
