@@ -415,3 +415,12 @@ it('warns one minute before the eligible moment, once per key', async () => {
   await tickAt(runner, station, at(11, 58, 1));
   expect(station.toasts).toEqual(['Binnen 1 minuut: Event F']);
 });
+
+it('keeps the 100 most recently warned keys once more than 200 were warned', async () => {
+  const many = Array.from({ length: 201 }, (_, i) => event(`w${String(i).padStart(3, '0')}`, { time: '12:00:30' }));
+  const station = fresh({ clock: at(11, 59, 30), events: many });
+  const { runner } = await open(station);
+  await tickAt(runner, station, at(11, 59, 31));
+  expect(station.toasts).toHaveLength(201);
+  expect(runner.warnings()).toEqual(many.slice(101).map((e) => `${e.id}/2027-01-04/12:00:30`));
+});
