@@ -148,6 +148,18 @@ function changedJobs(jobs: readonly RuntimeJob[], changes: unknown): RuntimeJob[
   return out ?? (jobs as RuntimeJob[]);
 }
 
+/**
+ * After the clock was set back, occurrences that expired unstaged but lie ahead again are let go, so
+ * they run when their time really comes. Only such jobs leave: a key of any other job stays refused.
+ */
+function forgottenJobs(jobs: RuntimeJob[], forget: unknown, now: number): RuntimeJob[] {
+  if (forget === undefined || forget === null) return jobs;
+  if (!Array.isArray(forget)) throw new Error(RUNTIME_STORE_TEXTS.invalidJobs);
+  const keys = new Set(forget.filter((key): key is string => typeof key === 'string'));
+  if (!keys.size) return jobs;
+  return jobs.filter((job) => !(keys.has(job.key) && job.status === 'expired' && !job.attempts && job.at > now));
+}
+
 /** The document with a commit laid on it (not yet validated, capped or pruned). */
 export function applyCommit(doc: RuntimeDocument, payload: unknown, now: number): RuntimeDocument {
   if (!isRecord(payload)) throw new Error(RUNTIME_STORE_TEXTS.invalidStore);
@@ -157,7 +169,7 @@ export function applyCommit(doc: RuntimeDocument, payload: unknown, now: number)
     if (!isRecord(payload.health)) throw new Error(RUNTIME_STORE_TEXTS.invalidStore);
     out.health = payload.health as Record<string, FileHealth>;
   }
-  out.jobs = changedJobs(doc.jobs, payload.jobs);
+  out.jobs = forgottenJobs(changedJobs(doc.jobs, payload.jobs), payload.forget, now);
   const rows: RuntimeLogEntry[] = [];
   if (payload.logs !== undefined && payload.logs !== null) {
     if (!Array.isArray(payload.logs)) throw new Error(RUNTIME_STORE_TEXTS.invalidStore);

@@ -163,6 +163,28 @@ describe('the job queue', () => {
     expect((await store.enqueue({ key: 'done-future', event: { actions: [] }, at: NOW })).accepted).toBe(false);
   });
 
+  it('forgets only expired, never staged jobs that lie ahead of now', async () => {
+    await writeFile(
+      file,
+      JSON.stringify(
+        doc({
+          jobs: [
+            job('ahead', 'expired', NOW + 60_000),
+            job('staged-once', 'expired', NOW + 60_000, { attempts: 1 }),
+            job('behind', 'expired', NOW - 60_000),
+            job('done-ahead', 'done', NOW + 60_000),
+            job('pending-ahead', 'pending', NOW + 60_000),
+          ],
+        }),
+      ),
+    );
+    const store = open();
+    const written = await store.commit({ forget: ['ahead', 'staged-once', 'behind', 'done-ahead', 'pending-ahead', 'unknown'] });
+    expect(written.jobs.map((j) => j.key).sort()).toEqual(['behind', 'done-ahead', 'pending-ahead', 'staged-once']);
+    expect((await store.enqueue({ key: 'ahead', event: { actions: [] }, at: NOW + 60_000 })).accepted).toBe(true);
+    await expect(store.commit({ forget: 'ahead' })).rejects.toThrow(T.invalidJobs);
+  });
+
   it('keeps at most 10,000 finished jobs less the active ones, the latest', async () => {
     const finished = Array.from({ length: 10_005 }, (_, i) => job(`f${i}`, 'done', NOW - DAY));
     await writeFile(file, JSON.stringify(doc({ jobs: [job('a', 'queued'), job('b', 'staged'), ...finished] })));

@@ -10,6 +10,7 @@ import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
+import { createPageEventRunner, nextTohAt, refreshEvents } from './event-planner.ts';
 
 const TICK_MS = 1000;
 
@@ -78,6 +79,13 @@ engineHooks.runtimeLog = (level, message) => runtime.runtimeLog(level, message);
 
 extend('runtimeChanged', (immediate) => runtime.runtimeChanged(immediate === true));
 extend('runtimeInit', () => runtime.runtimeInit());
+
+// The event runner: the engine asks it at each MIX point and END whether a staged event takes over.
+const events = createPageEventRunner();
+engineHooks.plannerApplyEnd = (index) => events.plannerApplyEnd(index);
+engineHooks.plannerAllowNaturalMix = (index) => events.plannerAllowNaturalMix(index);
+extend('refreshEvents', refreshEvents);
+extend('nextTohAt', nextTohAt);
 extend('continuousClick', () => runtime.continuousClick());
 extend('runtime', {
   record: runtime.runtime as never,
@@ -110,6 +118,7 @@ function wirePage(): void {
     tracks: () => state.tracks,
   });
   document.getElementById('runtimeSettingsBtn')?.addEventListener('click', () => void dialog.open());
+  events.start();
   setInterval(() => {
     try {
       runtime.runtimeTick();

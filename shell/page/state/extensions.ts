@@ -62,6 +62,8 @@ export interface PageExtensions {
   meterContext: () => { state: string; resume(): Promise<unknown> } | null;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
   vst2Live: () => { readonly active: boolean };
+  /** Event planner: the moment of the next top of hour, or null; the clock counts down to it. */
+  nextTohAt: (now: number) => number | null;
 }
 
 export interface RuntimePoint {

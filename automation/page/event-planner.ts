@@ -1,0 +1,163 @@
+// The event planner in the main window: the event list as read from the main process, and the runner
+// wired to the page's engine, 24/7 runtime, rules and library. Tests drive the runner itself through its
+// ports; this file only connects it to the station.
+import { TolvekPlanner } from '../core/planner.ts';
+import { createEventDiagnostic, tolvekNextTohAt, tolvekRotationStatus } from '../core/toh-services.ts';
+import { TolvekEventRotationSelection, createEventFormatSelection } from '../core/event-selection.ts';
+import { createEventRunner, type EventRunner, type RunnerEntry, type RunnerJob } from './event-runner.ts';
+import { TolvekPlannerSeparation } from '../../scheduling/core/planner-separation.ts';
+import { TolvekRotationCore } from '../../scheduling/core/rotation-core.ts';
+import { TolvekFormatPlanner } from '../../scheduling/core/format-planner.ts';
+import { TolvekTohStageReset180 } from '../../scheduling/core/toh-reset.ts';
+import { extension } from '../../shell/page/state/extensions.ts';
+import { state } from '../../shell/page/state/page-state.ts';
+import { renderQueue } from '../../shell/page/state/queue-view.ts';
+import { toast } from '../../shell/page/state/toast.ts';
+
+export const plannerState = { plannerEvents: [] as unknown[], plannerLoaded: false };
+
+export const eventFormatSelection = createEventFormatSelection();
+
+/** Reads the event list; a failed read leaves the runner idle until a later read succeeds. */
+export async function refreshEvents(): Promise<unknown> {
+  try {
+    const doc = (await state.api.plannerRead()) as { events?: unknown };
+    plannerState.plannerEvents = Array.isArray(doc?.events) ? doc.events : [];
+    plannerState.plannerLoaded = Array.isArray(doc?.events);
+    return doc;
+  } catch (error) {
+    plannerState.plannerLoaded = false;
+    throw error;
+  }
+}
+
+const eventsState = () => ({ events: plannerState.plannerEvents, loaded: plannerState.plannerLoaded });
+export const nextTohAt = (now: number = Date.now()) => tolvekNextTohAt(eventsState(), TolvekPlanner, now);
+export const rotationStatus = (now: number = Date.now()) => tolvekRotationStatus(eventsState(), state.rules, TolvekPlanner, now);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createPageEventRunner(): EventRunner {
+  const point = () => extension('runtime');
+  const engine = () => extension('deckEngine')?.();
+  const log = (level: 'info' | 'warning' | 'error', message: string) => point()?.runtimeLog(level, message);
+  const diagnostic = createEventDiagnostic((message) => log('info', message));
+  const record = () => point()?.record as unknown as { loaded: boolean; jobs: RunnerJob[]; lastPlannerAt: number; cursor: number; blockedUntil: number };
+  let rulesWrite = 0;
+  const saveRules = () => {
+    const mine = ++rulesWrite;
+    // After the current operation yields, and only the newest candidate: two switches write once.
+    queueMicrotask(() => {
+      if (mine !== rulesWrite) return;
+      Promise.resolve(state.api.saveRules(state.rules as never)).catch((error: unknown) =>
+        log('error', `Eventplanner muziekselectie opslaan: ${messageOf(error)}`),
+      );
+    });
+  };
+
+  return createEventRunner({
+    now: () => Date.now(),
+    events: eventsState,
+    ready: () => state.tolvekReady && !!point() && !!engine(),
+    runtime: {
+      get record() {
+        return record();
+      },
+      enqueue: (hit) => state.api.runtimeEnqueue(hit as never) as Promise<{ accepted: boolean; jobs: RunnerJob[] }>,
+      flush: async (changes) => {
+        await point()?.runtimeFlush(changes);
+      },
+      saving: () => point()?.runtimeSaving() ?? Promise.resolve(),
+      log,
+      changed: () => extension('runtimeChanged')?.(),
+      entries: () => point()?.runtimeEntries(),
+    },
+    engine: {
+      queue: () => state.queue as unknown as RunnerEntry[],
+      setQueue: (queue) => {
+        state.queue = queue as never;
+      },
+      current: () => state.current,
+      onAirPlaying: () => {
+        const e = engine();
+        const live = e?.state.engineRoles[state.deck];
+        return !!live && live.index === state.current && !live.audio.paused;
+      },
+      playbackWanted: () => engine()?.state.engineDesiredPlaying === true,
+      busy: () => {
+        const s = engine()?.state;
+        return !s || s.engineTransition || s.engineStarting || s.engineEnding;
+      },
+      epoch: () => engine()?.state.engineEpoch ?? -1,
+      endIndex: {
+        get: () => engine()?.state.plannerEndIndex ?? null,
+        set: (index) => {
+          const e = engine();
+          if (e) e.state.plannerEndIndex = index;
+        },
+      },
+      resetPreload: () => {
+        const e = engine();
+        if (!e) return;
+        e.state.enginePreload = null;
+        e.state.engineFailureIndex = -1;
+      },
+      load: (index) => engine()?.load(index),
+      play: () => engine()?.play(),
+      startNext: (reason) => engine()?.requestStartNext(reason),
+      prepareNext: () => engine()?.enginePrepareNext(),
+      render: renderQueue,
+    },
+    library: { trackAt: (path) => state.tracks.find((track) => track.path === path) as Record<string, unknown> | undefined },
+    rules: {
+      get: () => state.rules,
+      set: (rules) => {
+        state.rules = rules as never;
+      },
+      clone: (rules) => TolvekRotationCore.clone(rules),
+      save: saveRules,
+      hasRotation: (name) => TolvekEventRotationSelection.has(state.rules, name),
+      hasFormat: (name) => eventFormatSelection.has(state.rules, name),
+      rotation: (name) => {
+        const candidate = TolvekRotationCore.clone(state.rules);
+        const kind =
+          TolvekEventRotationSelection.activate(candidate, name, TolvekPlannerSeparation, TolvekRotationCore) ??
+          (TolvekRotationCore.activate(candidate, name) ? 'legacy-rotation' : null);
+        if (!kind) throw new Error(`Eventrotatie of muziekselectieprofiel ontbreekt: ${name}`);
+        state.rules = candidate as never;
+        extension('refreshMainRotationSelect')?.();
+        point()?.runtimeRotationChanged();
+        saveRules();
+      },
+      format: (name) => {
+        if (!eventFormatSelection.activate(state.rules, name)) throw new Error(`Eventformat ontbreekt: ${name}`);
+        const current = state.current;
+        state.queue = state.queue.filter((entry, index) => {
+          const e = entry as unknown as RunnerEntry;
+          return index <= current || !(e._auto === true && !e._eventKey);
+        }) as never;
+        const e = engine();
+        if (e) {
+          e.state.enginePreload = null;
+          e.state.engineFailureIndex = -1;
+        }
+        extension('runtimeChanged')?.();
+        renderQueue();
+        log('info', `Eventplanner: uurformat ${name} gekozen; hervat vanaf regel 1 na eventjingle.`);
+      },
+      formatChoice: {
+        get: () => eventFormatSelection.selected(),
+        set: (value) => eventFormatSelection.restore(typeof value === 'string' ? value : null),
+      },
+      hourFormatAt: (at) => {
+        const planner = (state.rules as { formatPlanner?: unknown }).formatPlanner;
+        if (!planner) return null;
+        return (TolvekFormatPlanner.hourFormatAt(planner as never, at) as { name?: string } | null)?.name ?? null;
+      },
+      refreshSelect: () => extension('refreshMainRotationSelect')?.(),
+    },
+    tohStage: (input) => TolvekTohStageReset180.stage(input),
+    toast,
+    diagnostic,
+  });
+}
