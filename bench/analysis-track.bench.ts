@@ -41,11 +41,16 @@ try {
     if (!status.includes(`audio ${files.length} ok/0 fout`)) console.error(`${NAME}: ${status}`);
     const measures = await page.evaluate(() => (window as unknown as { __measures: Array<[string, number]> }).__measures);
     const of = (name: string) => median(measures.filter(([n]) => n === name).map(([, ms]) => ms));
-    const decodeMs = of('tolvek-analysis-decode');
+    // The worker decodes MP3 itself, so its step holds the decode; a page decode shows only for a file
+    // the worker hands back.
+    const readMs = of('tolvek-analysis-read');
+    const pageDecodes = measures.filter(([n]) => n === 'tolvek-analysis-decode').length;
+    const decodeMs = pageDecodes > 0 ? of('tolvek-analysis-decode') : 0;
     const workerMs = of('tolvek-analysis-worker');
     const mergeMs = of('tolvek-analysis-merge');
-    report(NAME, 'x-realtime', SECONDS / ((decodeMs + workerMs + mergeMs) / 1000), 'x');
-    report(NAME, 'decode-ms', decodeMs, 'ms');
+    report(NAME, 'x-realtime', SECONDS / ((readMs + workerMs + mergeMs) / 1000), 'x');
+    report(NAME, 'read-ms', readMs, 'ms');
+    report(NAME, 'page-decode-ms', decodeMs, 'ms');
     report(NAME, 'worker-ms', workerMs, 'ms');
     report(NAME, 'merge-ms', mergeMs, 'ms');
     report(NAME, 'tempo-x-realtime', SECONDS / (median(tempoTimes) / 1000), 'x');

@@ -305,6 +305,17 @@ try {
     return out;
   };
   const deviations = deviationsAt(0);
+  // A fade window of exact digital silence holds neither deck's tone: the sink got no samples at all
+  // then (a client that missed its turn is mixed in as silence), which no fade curve explains.
+  const silentWindows: number[] = [];
+  for (let from = 0; from + WINDOW <= x.length; from += WINDOW) {
+    let silent = true;
+    for (let k = 0; k < WINDOW && silent; k++) silent = x[from + k] === 0;
+    if (silent) silentWindows.push(from);
+  }
+  const firstSound = x.findIndex((v) => v !== 0);
+  const lastSound = x.length - 1 - [...x].reverse().findIndex((v) => v !== 0);
+  const gaps = silentWindows.filter((from) => from > firstSound && from + WINDOW < lastSound);
   const rms = (values: number[]) => Math.sqrt(values.reduce((a, b) => a + b * b, 0) / values.length);
 
   // What the figures alone do not say: the raw errors, and how far the fade sits early or late.
@@ -317,7 +328,9 @@ try {
   console.error(
     `${NAME}: raw errors ms min ${Math.min(...errors).toFixed(1)} max ${Math.max(...errors).toFixed(1)}; ` +
       `fade windows ${deviations.length}, mean ${(deviations.reduce((a, b) => a + b, 0) / deviations.length).toFixed(2)} dB; ` +
-      `best fit ${bestRms.toFixed(2)} dB with the curve ${bestShift} ms later`,
+      `best fit ${bestRms.toFixed(2)} dB with the curve ${bestShift} ms later; ` +
+      `${deviations.filter((d) => !Number.isFinite(d)).length} fade windows without any tone; ` +
+      `${gaps.length} all-silent 10 ms windows while the list played${gaps.length ? ` (first at ${(gaps[0] / RATE).toFixed(2)} s)` : ''}`,
   );
 
   report(NAME, 'median-ms', percentile(spread, 0.5), 'ms');

@@ -143,5 +143,13 @@ describe('smart import after an import', () => {
     expect(failures).toHaveLength(2);
     expect(failures).toContain(`Slimme lokale analyse mislukt: ${file('Lang - Uur.mp3')} Bestand is te lang voor analyse (maximaal 60 minuten).`);
     expect(failures.some((line) => line.includes(file('Kapot - Afgebroken.mp3')))).toBe(true);
+
+    // The list searches the tempo it learned, though its rows were only repainted after each track.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#music157Import', { state: 'hidden' });
+    await page.fill('#search', String(stored('Toon - Bekende Cues.mp3').bpm));
+    const rows = () => page.$$eval('#libraryList .lib-row', (found) => found.map((row) => row.textContent ?? ''));
+    await expect.poll(async () => (await rows()).some((text) => text.includes('Toon'))).toBe(true);
+    expect((await rows()).some((text) => text.includes('Hand'))).toBe(false);
   });
 });

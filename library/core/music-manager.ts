@@ -123,7 +123,13 @@ export function commitCategory(choice: string, newName: string): { category: str
 /** The tracks of the library, in library order, that the background analysis takes after an import. */
 export function tracksToAnalyse<T extends Track>(tracks: readonly T[], addedPaths: readonly string[]): T[] {
   if (!Array.isArray(addedPaths) || addedPaths.length === 0) return [];
-  return tracks.filter((track) => TolvekImportAnalysis.shouldAnalyze(track, addedPaths, pathKey));
+  // The added paths' keys are made once: a library of 50,000 tracks must not have every track weigh
+  // the whole list of added paths, on the page thread, right after the commit.
+  const added = new Set<string>();
+  for (const path of addedPaths) if (path !== undefined && path !== null) added.add(pathKey(path));
+  return tracks.filter(
+    (track) => track !== null && typeof track === 'object' && track.path != null && added.has(pathKey(track.path)) && TolvekImportAnalysis.shouldAnalyze(track, addedPaths, pathKey),
+  );
 }
 
 /** The background analysis's entry point: takes library tracks and the online choice, settles when its run ends. */

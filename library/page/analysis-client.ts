@@ -12,10 +12,20 @@ export const WORKER_LOST = 'Analyseproces gestopt.';
 interface Pending {
   resolve: (result: TrackAnalysis) => void;
   reject: (error: Error) => void;
+  /** The page's decode of a file the worker handed back undecoded. */
+  undecoded?: (bytes: ArrayBuffer) => void;
 }
+
+/** The page's own decode, for a file whose container the worker does not read. */
+export type PageDecode = (bytes: ArrayBuffer) => Promise<{ channels: Float32Array[]; sampleRate: number }>;
 
 export interface AnalysisClient {
   analyse(track: Track, channels: Float32Array[], sampleRate: number, now: number): Promise<TrackAnalysis>;
+  /**
+   * Analyses a whole file's bytes, which go to the worker (this page keeps none of them): the worker
+   * decodes WAV and MP3 itself, and hands any other file back for `decode` here.
+   */
+  analyseFile(track: Track, bytes: ArrayBuffer, now: number, decode: PageDecode): Promise<TrackAnalysis>;
   /** How the worker was started: for the log and the tests. */
   startedFrom(): 'url' | 'blob' | null;
 }
@@ -73,8 +83,12 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
           const entry = pending.get(message.id);
           if (!entry) return;
           pending.delete(message.id);
-          if (message.type === 'done') entry.resolve(message.result);
-          else entry.reject(new Error(message.message));
+          if (message.type === 'undecoded' && entry.undecoded) {
+            pending.set(message.id, entry);
+            entry.undecoded(message.bytes);
+          } else if (message.type === 'done') entry.resolve(message.result);
+          else if (message.type === 'failed') entry.reject(new Error(message.message));
+          else entry.reject(new Error(WORKER_LOST));
         };
         // A worker that dies (out of memory on a huge file) fails what it held; the next track starts a new one.
         worker.onerror = () => lost(worker);
@@ -114,6 +128,32 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
       post(worker, { type: 'begin', id, track, sampleRate, channels: channels.length, now });
       for (let i = 0; i < channels.length; i += 1) postChannel(worker, id, i, channels[i]);
       return result;
+    },
+    async analyseFile(track, bytes, now, decode) {
+      const worker = await start();
+      const id = nextId++;
+      return new Promise<TrackAnalysis>((resolve, reject) => {
+        const entry: Pending = {
+          resolve,
+          reject,
+          undecoded: (back) => {
+            entry.undecoded = undefined;
+            decode(back).then(
+              (decoded) => {
+                if (!pending.has(id)) return; // the worker was lost meanwhile and failed this job
+                if (decoded.channels.length === 0) throw new Error('Lege audio.');
+                post(worker, { type: 'begin', id, track, sampleRate: decoded.sampleRate, channels: decoded.channels.length, now });
+                for (let i = 0; i < decoded.channels.length; i += 1) postChannel(worker, id, i, decoded.channels[i]);
+              },
+            ).catch((error: unknown) => {
+              pending.delete(id);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            });
+          },
+        };
+        pending.set(id, entry);
+        post(worker, { type: 'file', id, track, bytes, now }, [bytes]);
+      });
     },
     startedFrom: () => from,
   };

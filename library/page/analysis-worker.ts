@@ -1,9 +1,10 @@
-// The analysis worker: a track's decoded channels arrive one message each, and once all are there the
-// whole local analysis runs here, off the page thread that keeps the decks' 25 ms tick. Only plain
-// results go back; the samples are dropped with the job.
+// The analysis worker: a track arrives either as the bytes of a file it decodes itself, or as decoded
+// channels one message each, and the whole local analysis runs here, off the page thread that keeps the
+// decks' 25 ms tick. Only plain results go back; the samples are dropped with the job.
 import { analyseTrack } from '../core/track-analysis.ts';
 import type { Track } from '../core/track.ts';
 import type { WorkerReply, WorkerRequest } from './analysis-worker-protocol.ts';
+import { decodeInWorker } from './worker-decode.ts';
 
 interface Job {
   track: Track;
@@ -13,12 +14,38 @@ interface Job {
   expected: number;
 }
 
-const scope = self as unknown as { postMessage(message: WorkerReply): void; onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null };
+const scope = self as unknown as {
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+};
 const jobs = new Map<number, Job>();
+
+function analyse(id: number, track: Track, channels: Float32Array[], sampleRate: number, now: number): void {
+  try {
+    const result = analyseTrack(track, channels, sampleRate, now);
+    scope.postMessage({ type: 'done', id, result });
+  } catch (error) {
+    scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+// One file at a time: a second one waits, so two decoded tracks never share the worker's memory.
+let files: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const message = event.data;
-  if (message.type === 'begin') {
+  if (message.type === 'file') {
+    files = files.then(async () => {
+      let decoded;
+      try {
+        decoded = await decodeInWorker(message.bytes);
+      } catch {
+        scope.postMessage({ type: 'undecoded', id: message.id, bytes: message.bytes }, [message.bytes]);
+        return;
+      }
+      analyse(message.id, message.track, decoded.channels, decoded.sampleRate, message.now);
+    });
+  } else if (message.type === 'begin') {
     jobs.set(message.id, { track: message.track, sampleRate: message.sampleRate, now: message.now, channels: [], expected: message.channels });
   } else if (message.type === 'channel') {
     const job = jobs.get(message.id);
@@ -26,12 +53,7 @@ scope.onmessage = (event) => {
     job.channels[message.index] = message.data;
     if (job.channels.filter(Boolean).length < job.expected) return;
     jobs.delete(message.id);
-    try {
-      const result = analyseTrack(job.track, job.channels, job.sampleRate, job.now);
-      scope.postMessage({ type: 'done', id: message.id, result });
-    } catch (error) {
-      scope.postMessage({ type: 'failed', id: message.id, message: error instanceof Error ? error.message : String(error) });
-    }
+    analyse(message.id, job.track, job.channels, job.sampleRate, job.now);
   }
 };
 

@@ -35,6 +35,9 @@ interface Drawing {
   index: LibraryIndex;
   /** Library indices of the rows, in order. */
   shown: number[];
+  /** The filter and search text `shown` was made for. */
+  filter?: string;
+  search?: string;
 }
 
 let drawing: Drawing = { tracks: [], index: indexLibrary([]), shown: [] };
@@ -64,7 +67,10 @@ export function libraryStartTemplate(): TemplateResult {
 
 function drawList(toTop: boolean): void {
   if (!list || !listElement) return;
-  drawing.shown = filterLibrary(drawing.index, state.filter, searchBox()?.value ?? '');
+  const search = searchBox()?.value ?? '';
+  drawing.shown = filterLibrary(drawing.index, state.filter, search);
+  drawing.filter = state.filter;
+  drawing.search = search;
   list.update(drawing.shown.length, toTop);
   notify('libraryRendered', listElement);
 }
@@ -88,9 +94,23 @@ export function renderChangedTracks(changed: readonly Track[]): void {
     return;
   }
   const positions = changed.map((track) => drawing.tracks.indexOf(track));
-  drawing = { ...drawing, index: reindexed(drawing.index, drawing.tracks, positions) };
+  const before = drawing.index;
+  const index = reindexed(before, drawing.tracks, positions);
+  drawing = { ...drawing, index };
+  // An analysis changes tempo and energy, seldom a category: with the same categories and no search
+  // the rows are the same ones, and filtering and counting 50,000 tracks again after every analysed
+  // track would only hold the page thread the decks' tick runs on.
+  const sameKeys = positions.every((i) => i < 0 || before.categoryKeys[i] === index.categoryKeys[i]);
+  const sameTexts = positions.every((i) => i < 0 || before.texts[i] === index.texts[i]);
+  const search = searchBox()?.value ?? '';
+  const sameRows = sameKeys && drawing.filter === state.filter && drawing.search === search && (sameTexts || search === '');
+  if (sameRows && list && listElement) {
+    list.update(drawing.shown.length, false);
+    notify('libraryRendered', listElement);
+    return;
+  }
   drawList(false);
-  renderCategoryFilters();
+  if (!sameKeys) renderCategoryFilters();
 }
 
 function chooseFilter(name: string): void {

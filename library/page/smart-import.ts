@@ -9,7 +9,7 @@ import { state } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createAnalysisClient, type AnalysisClient } from './analysis-client.ts';
-import { decodeWholeFile } from './audio-decode.ts';
+import { decodeInPage, readWholeFile } from './audio-decode.ts';
 import { renderChangedTracks } from './library-list.ts';
 import { createSmartImportRunner, type SmartImportRunner } from './smart-import-runner.ts';
 
@@ -65,12 +65,16 @@ export function setupSmartImport(): void {
     mergeTrackAnalysis: (argument) => timed('tolvek-analysis-merge', async () => (await api.mergeTrackAnalysis(argument)) as Track),
     smartMetadataEnrich: async (query) => (await api.smartMetadataEnrich(query)) as Record<string, unknown>,
     async analyse(track, source, proxy) {
-      // The decoded samples live only in this call; once they are handed to the worker nothing here
-      // holds them.
-      const decoded = await timed('tolvek-analysis-decode', () =>
-        decodeWholeFile({ path: track.path, source, proxy }, { header: (path) => shell.audioHeader(path) }),
+      // The file's bytes go to the worker, which decodes and analyses them there; only a container it
+      // does not read comes back for the page's own decode. Nothing decoded outlives this call.
+      const file = await timed('tolvek-analysis-read', () =>
+        readWholeFile({ path: track.path, source, proxy }, { header: (path) => shell.audioHeader(path) }),
       );
-      return timed('tolvek-analysis-worker', () => analysisClient().analyse(track, decoded.channels, decoded.sampleRate, Date.now()));
+      return timed('tolvek-analysis-worker', () =>
+        analysisClient().analyseFile(track, file.bytes, Date.now(), (bytes) =>
+          timed('tolvek-analysis-decode', () => decodeInPage({ bytes, sampleRate: file.sampleRate })),
+        ),
+      );
     },
     desiredPlaying: () => extension('deckEngine')?.().state.engineDesiredPlaying === true,
     draw: (s, track) => paint(runner, s, smartImportText(s, track)),
