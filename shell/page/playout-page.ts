@@ -21,6 +21,7 @@ import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 import '../../processing/page/entry.ts';
+import '../../control/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
 

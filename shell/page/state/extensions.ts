@@ -54,6 +54,13 @@ export interface PageExtensions {
   streamerUi: StreamerUi;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
   vst2Live: () => { readonly active: boolean };
+  /** 24/7 runtime: whether it has loaded its state, and its log. */
+  runtime: RuntimePoint;
+}
+
+export interface RuntimePoint {
+  ready(): boolean;
+  log(level: 'info' | 'warning' | 'error', message: string): void;
 }
 
 export interface StreamerUi {
