@@ -14,8 +14,8 @@ import {
   TolvekAirliteDeck4,
   TolvekAirliteDual170,
   TolvekCartwall169Adapter,
+  engineHooks,
 } from '../../engine/page/entry.ts';
-import { engineLog } from '../../engine/page/deck-engine-page.ts';
 
 export const CONSOLE_DIALOG_TEXTS = Object.freeze({
   heading: 'Airlite MK2 — signaalmonitor',
@@ -33,8 +33,9 @@ export const CONSOLE_DIALOG_TEXTS = Object.freeze({
 
 function log(level: LogLevel, message: string): void {
   const runtime = extension('runtime');
-  if (runtime) runtime.log(level, message);
-  else engineLog(level, message);
+  if (runtime) return runtime.log(level, message);
+  if (engineHooks.runtimeLog) return engineHooks.runtimeLog(level, message);
+  (level === 'error' ? console.error : level === 'warning' ? console.warn : console.info)(`[tolvek] ${message}`);
 }
 
 function alertBox(text: string): void {
