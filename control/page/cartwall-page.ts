@@ -3,7 +3,7 @@
 // refused request leaves the window as it was; the window shows no failure messages.
 import { html, nothing, render } from 'lit-html';
 import { bridgeNameFor, type BridgeFor } from '../../shell/core/bridge-channels.ts';
-import type { Cart, CartList } from '../../shell/core/bridge-records.ts';
+import type { CartList } from '../../shell/core/bridge-records.ts';
 import { shellOf, type ShellApi } from '../../shell/page/shell-api.ts';
 import {
   CART_COLORS,
@@ -26,6 +26,8 @@ const emptyList = (): CartList => Array.from({ length: SLOTS_PER_PAGE }, () => n
 
 interface MenuState {
   index: number;
+  /** The slot as it was when the menu opened: the items stay as offered, even if a push empties it. */
+  filled: boolean;
   x: number;
   y: number;
 }
@@ -135,11 +137,10 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
     if (await clockOffered) await api.openStudioClock();
   }
 
-  function menuItems(index: number) {
-    const cart = carts[index] as Cart | null;
-    const off = !cart;
+  function menuItems(index: number, filled: boolean) {
+    const off = !filled;
     const run = (action: () => Promise<unknown>) => () => void action().catch(ignore('cart'));
-    return html`<button type="button" data-item="audio" @click=${run(async () => (closeMenu(), chooseAudio(index)))}>${cart ? T.change : T.choose}</button>
+    return html`<button type="button" data-item="audio" @click=${run(async () => (closeMenu(), chooseAudio(index)))}>${filled ? T.change : T.choose}</button>
       <button type="button" data-item="edit" ?disabled=${off} @click=${run(() => editCart(index))}>${T.edit}</button>
       <button type="button" data-item="name" ?disabled=${off} @click=${run(() => nameCart(index))}>${T.rename}</button>
       <div class="menu-colours">
@@ -160,7 +161,7 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
       @click=${() => tileClick(index)}
       @contextmenu=${(event: MouseEvent) => {
         event.preventDefault();
-        menu = { index, x: event.clientX, y: event.clientY };
+        menu = { index, filled: !!cart, x: event.clientX, y: event.clientY };
         draw();
       }}>
       <span class="label">${texts.label}</span>
@@ -195,7 +196,7 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
         <section class="grid" style="grid-template-columns: repeat(${shape.columns}, 1fr); grid-auto-rows: ${shape.rowHeight}px">
           ${Array.from({ length: SLOTS_PER_PAGE }, (_, slot) => tile(first + slot))}
         </section>
-        ${menu ? html`<div class="menu" id="cartMenu" role="menu" data-index=${menu.index} style="visibility:hidden">${menuItems(menu.index)}</div>` : nothing}`,
+        ${menu ? html`<div class="menu" id="cartMenu" role="menu" data-index=${menu.index} style="visibility:hidden">${menuItems(menu.index, menu.filled)}</div>` : nothing}`,
       root,
     );
     placeMenu();

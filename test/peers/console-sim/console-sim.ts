@@ -39,8 +39,12 @@ export class ConsoleSim {
   private wss: WebSocketServer | null = null;
   private readonly open = new Set<WebSocket>();
   private waiters: Array<() => void> = [];
+  /** The one station Origin taken; none = any. Set once the station's page server has its port. */
+  origin: string | undefined;
 
-  constructor(readonly options: SimOptions = {}) {}
+  constructor(readonly options: SimOptions = {}) {
+    this.origin = options.origin;
+  }
 
   get port(): number {
     return (this.server?.address() as AddressInfo | null)?.port ?? this.options.port ?? CONSOLE_PORT;
@@ -58,7 +62,7 @@ export class ConsoleSim {
     const wss = new WebSocketServer({ noServer: true });
     server.on('upgrade', (req, socket, head) => {
       const protocols = req.headers['sec-websocket-protocol'];
-      const originOk = this.options.origin === undefined || req.headers.origin === this.options.origin;
+      const originOk = this.origin === undefined || req.headers.origin === this.origin;
       if (req.url !== '/' || protocols !== undefined || !originOk) {
         this.refusedUpgrades += 1;
         socket.destroy();
