@@ -22,6 +22,8 @@ export async function prepareFolder(tracks: number): Promise<string> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-bench-station-'));
   await writeFile(path.join(folder, DATABASE_FILE_NAME), JSON.stringify(generateLibraryDatabase({ tracks })));
   await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
+  // A small generated library would count as a new installation, whose first-start guide covers the screen.
+  await writeFile(path.join(folder, 'tolvek-welcome-0176.done'), 'First-start guide completed.\n');
   return folder;
 }
 

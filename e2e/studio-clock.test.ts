@@ -109,7 +109,12 @@ describe('studio clock window', () => {
 describe('quick manual window', () => {
   let manual: Page;
 
-  it('opens once, without bridge and without opener', async () => {
+  it('opens from the HELP menu once, without bridge and without opener', async () => {
+    const main = running.main();
+    await main.click('details[data-menu="help"] > summary');
+    await main.click('details[data-menu="help"] [data-entry="quick-help"]');
+    await expect.poll(() => windowsOf('manual').length, { timeout: 10_000 }).toBe(1);
+    expect(await main.$$eval('#tolvekMenuBar details[open]', (open) => open.length)).toBe(0);
     expect(await openFromMain('openQuickHelp', 2)).toEqual([true, true]);
     expect(windowsOf('manual')).toHaveLength(1);
     manual = windowsOf('manual')[0].page;
@@ -166,7 +171,7 @@ describe('quick manual window', () => {
 });
 
 describe('after the main window has closed', () => {
-  it('keeps the clock ticking and the station running', async () => {
+  it('keeps the clock ticking and the station running until the clock closes too', async () => {
     const clock = windowsOf('clock')[0].page;
     await running.station.closeGuard.confirmed();
     await expect.poll(() => running.station.mainWindow?.isClosed ?? true, { timeout: 10_000 }).toBe(true);
@@ -176,5 +181,12 @@ describe('after the main window has closed', () => {
     await clock.clock.setFixedTime(new Date(2026, 11, 21, 8, 0, 0, 456));
     await expect.poll(read, { timeout: 5000 }).toBe('.456');
     expect(windowsOf('clock')).toHaveLength(1);
+
+    // The station ends when its last window, the clock, has closed too.
+    await windowsOf('manual')[0].requestClose();
+    await expect.poll(() => windowsOf('manual').length).toBe(0);
+    expect(running.station.windows.size).toBe(1);
+    await windowsOf('clock')[0].requestClose();
+    await expect(Promise.race([running.station.ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 10_000))])).resolves.toBe('ended');
   });
 });

@@ -44,6 +44,16 @@ await Promise.all([
     globalName: '__tolvekBridgeInstall',
     target: 'chrome120',
   }),
+  build({
+    ...common,
+    sourcemap: false,
+    entryPoints: [path.join(root, 'shell/page/clipboard-world.ts')],
+    outfile: path.join(dist, 'shell/clipboard-world.js'),
+    platform: 'browser',
+    format: 'iife',
+    globalName: '__tolvekClipboardWorld',
+    target: 'chrome120',
+  }),
   ...pageBundles.map(({ entry, out }) =>
     build({
       ...common,

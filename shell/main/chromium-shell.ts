@@ -108,6 +108,23 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<Br
   return context;
 }
 
+/**
+ * Placing the extra windows needs every display with its work area, which a page lists only with the
+ * window-management permission; without it the station knows the screen of the asking window alone.
+ * Granted with the media permission in one call, since a grant refuses the origin every other permission.
+ */
+export async function grantStationPermissions(context: BrowserContext, origin: string): Promise<void> {
+  const browser = context.browser();
+  if (!browser) return;
+  try {
+    // The grant lasts as long as the session that made it: this one stays open with the browser.
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.grantPermissions', { permissions: ['audioCapture', 'windowManagement'] as never, origin });
+  } catch {
+    // an older Chromium without one of them keeps what Playwright granted: one display it is
+  }
+}
+
 /** The window the persistent context opened with `--app`; created when Chromium did not open one. */
 export async function firstWindowPage(context: BrowserContext): Promise<Page> {
   const existing = context.pages()[0];

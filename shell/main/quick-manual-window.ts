@@ -2,6 +2,7 @@
 // no bridge; it needs nothing of the main process once it is shown.
 import type { PageName } from '../core/pages.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
+import { watchBounds } from './displays.ts';
 import type { StationWindow } from './station-window.ts';
 import type { WindowOpenRequest } from './studio-clock-window.ts';
 
@@ -20,7 +21,15 @@ export function registerQuickManual(
   const create = async (): Promise<true> => {
     const opened = await openWindow('manual', { ...MANUAL_SIZE, title: MANUAL_TITLE });
     window = opened;
+    // The protocol sets no minimum size on a window: a resize below it is set back.
+    const watch = watchBounds(opened, (place) => {
+      const { width, height } = place.bounds;
+      if (place.windowState === 'normal' && (width < MANUAL_MINIMUM.width || height < MANUAL_MINIMUM.height)) {
+        void opened.setBounds({ width: Math.max(width, MANUAL_MINIMUM.width), height: Math.max(height, MANUAL_MINIMUM.height) });
+      }
+    }, 250);
     opened.onClosed(() => {
+      watch.stop();
       if (window === opened) window = null;
     });
     return true;

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { WINDOW_SECRET_HEADER } from '../core/bridge-protocol.ts';
 import type { WindowRole } from '../core/bridge-channels.ts';
 import { PAGE_PATHS, PAGE_ROLES, type PageName } from '../core/pages.ts';
+import { installClipboardMenu } from './clipboard-menu.ts';
 
 export interface Bounds {
   left: number;
@@ -21,6 +22,8 @@ export interface StationWindowOptions {
   origin: string;
   /** The bridge installer bundle; installed into every document of this window. */
   installerSource: string;
+  /** The clipboard menu's world, added to every document of this window. */
+  clipboardWorldSource?: string;
   /** Whether closes of this window are held for the owner (the main window's close guard). */
   guardClose: boolean;
   /** A close request that the window held: the user's close button, a key, or the page itself. */
@@ -56,6 +59,7 @@ export class StationWindow {
     const config = JSON.stringify({ origin: options.origin, guardClose: options.guardClose });
     await page.addInitScript({ content: `${options.installerSource}\n;__tolvekBridgeInstall.install(${config});` });
     this.cdp = await page.context().newCDPSession(page);
+    if (options.clipboardWorldSource) await installClipboardMenu(this.cdp, options.clipboardWorldSource, options.log);
     // Every document request passes here: only those the main process itself started go through, so
     // a link, a changed location or a dropped file cannot take the on-air page away.
     await this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });

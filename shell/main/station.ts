@@ -11,7 +11,7 @@ import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
-import { CHROMIUM_TEXTS, firstWindowPage, findChromium, launchChromium, wantsHeadless } from './chromium-shell.ts';
+import { CHROMIUM_TEXTS, firstWindowPage, findChromium, grantStationPermissions, launchChromium, wantsHeadless } from './chromium-shell.ts';
 import { CloseGuard } from './close-guard.ts';
 import { PageServer, type WindowIdentity } from './page-server.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
@@ -65,6 +65,7 @@ export class Station {
   private quitting = false;
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
+  private readonly clipboardWorldSource: string | undefined;
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
@@ -87,6 +88,8 @@ export class Station {
     private readonly hooks: StationHooks,
   ) {
     this.registry = registry;
+    const clipboardWorld = path.join(programRoot, 'shell', 'clipboard-world.js');
+    this.clipboardWorldSource = existsSync(clipboardWorld) ? readFileSync(clipboardWorld, 'utf8') : undefined;
     this.context_ = {
       userData,
       programRoot,
@@ -207,6 +210,7 @@ export class Station {
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => void this.onChromiumGone(context));
     const page = await firstWindowPage(context);
+    await grantStationPermissions(context, this.pageServer.origin);
     const main = await this.adoptWindow(page, true);
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
@@ -221,6 +225,7 @@ export class Station {
     const window = new StationWindow(page, {
       origin: this.pageServer.origin,
       installerSource: this.installerSource,
+      clipboardWorldSource: this.clipboardWorldSource,
       guardClose: isMain,
       onCloseRequest: isMain ? () => void this.closeGuard.request() : undefined,
       log: this.log,
