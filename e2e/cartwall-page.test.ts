@@ -116,6 +116,11 @@ describeReal('cartwall window', () => {
     expect(await wall.locator('.tile.empty').count()).toBe(16);
   });
 
+  it('STUDIOKLOK opens the studio clock window', async () => {
+    await wall.click('#studioClock');
+    await expect.poll(() => [...running.station.windows.values()].some((window) => window.pageName === 'clock' && !window.isClosed), { timeout: 10_000 }).toBe(true);
+  });
+
   it('names and colours a cart, follows a change pushed by the main window, and refuses a slot emptied meanwhile', async () => {
     await wall.click('.tab[data-page="0"]');
     await tile(2).click({ button: 'right' });

@@ -222,6 +222,7 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
   api.onCartwallChanged((list) => {
     takeList(list);
     draw();
+    performance.mark('tolvek-cartwall-drawn');
   });
   draw();
   return { load };
