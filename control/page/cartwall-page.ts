@@ -220,6 +220,7 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
   });
   window.addEventListener('resize', () => draw());
   api.onCartwallChanged((list) => {
+    performance.mark('tolvek-cartwall-received');
     takeList(list);
     draw();
     performance.mark('tolvek-cartwall-drawn');
