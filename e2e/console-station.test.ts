@@ -50,7 +50,7 @@ describeReal('broadcast console on the real station', () => {
       execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=60:sample_rate=44100`, '-af', `volume=${volume}`, '-ac', '2', file]);
       return { path: file, url: pathToFileURL(file).href, title: name, artist: 'Studio', category: 'Music', type: 'MUZIEK', duration: 60 };
     };
-    const library = [tone('een', 440), tone('twee', 550), tone('drie', 660)];
+    const library = [tone('een', 440), tone('twee', 550), tone('drie', 660), tone('vier', 770), tone('vijf', 880)];
     const carts: unknown[] = new Array(48).fill(null);
     // Cart 43 plays 12 dB below the others of its page, so the level tells which slot a key started.
     carts[42] = { ...tone('b3', 700, 0.25), type: 'JINGLE', cartLabel: 'b3' };
@@ -58,8 +58,8 @@ describeReal('broadcast console on the real station', () => {
     carts[41] = { ...tone('b2', 900), type: 'JINGLE', cartLabel: 'b2' };
     running = await startRoutedStation(sinks, { library, history: [], cartwall: carts, cartwallActivePage: 2 });
     page = running.main();
-    for (const i of [0, 1, 2]) await page.click(`#libraryList .lib-row[data-i="${i}"] .lib-add`);
-    await page.waitForFunction(() => document.querySelector('#playlistCount')?.textContent?.trim() === '3 items');
+    for (const i of [0, 1, 2, 3, 4]) await page.click(`#libraryList .lib-row[data-i="${i}"] .lib-add`);
+    await page.waitForFunction(() => document.querySelector('#playlistCount')?.textContent?.trim() === '5 items');
     // Only this station's Origin is taken: other stations on this machine try the same port every second.
     sim.origin = running.station.pageServer.origin;
     await sim.start();
@@ -152,6 +152,23 @@ describeReal('broadcast console on the real station', () => {
     await sim.whenConnected(3000);
     expect(sim.connections).toHaveLength(before + 1);
     expect(await dialog(() => text('[data-airlite="status"]'))).toMatch(/^Verbinding: connected/);
+  });
+
+  it('NONSTOP on during a crossfade waits for a safe moment, then AUTO follows', async () => {
+    // Connected again, with the switch not yet reported: the mode button is free.
+    if ((await mode()) !== 'AUTO') await page.click('#modeBtn');
+    expect(await mode()).toBe('AUTO');
+    await page.click('#playBtn');
+    await expect.poll(() => level('a').then(async (a) => Math.max(a, await level('b'))), { timeout: 5000 }).toBeGreaterThan(-40);
+    await page.click('#modeBtn');
+    expect(await mode()).toBe('LIVE');
+    await page.click('#fadeBtn');
+    sim.setNonstop(true);
+    await expect.poll(panel, { timeout: 2000, interval: 50 }).toBe('Wachten op veilige overgang');
+    expect(await mode()).toBe('LIVE');
+    await expect.poll(panel, { timeout: 20_000, interval: 200 }).toBe('AUTO actief — 24/7 blijft jouw instelling');
+    expect(await mode()).toBe('AUTO');
+    await page.click('#stopBtn');
   });
 
   it('never had two connections open and got nothing from the station', () => {
