@@ -382,7 +382,7 @@ try {
       const s1 = clock(RATE);
       guess = ((wall - s0) / (s1 - s0)) * RATE;
     }
-    const first = markerNear(x, guess + MARKER_EVERY * RATE, RATE * 0.06, omega, threshold);
+    const first = markerNear(x, guess + MARKER_EVERY * RATE, RATE * 0.2, omega, threshold);
     if (first < 0) throw new Error(`no onset found for start ${i + 1} (${track.title})`);
     const marks: Array<[number, number]> = [[MARKER_EVERY, first]];
     for (let k = 2; k * MARKER_EVERY < Math.min(2.5, track.duration - 0.6); k++) {

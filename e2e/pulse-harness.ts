@@ -4,11 +4,12 @@
 //
 // Several test files may run at once: they share one daemon, each loads sinks under its own names and
 // gives its Chromium a default sink of its own (PULSE_SINK), so "the system default" of one file never
-// hears another file. The daemon is started only when none is reachable, and stopped by the last file
-// that used it.
+// hears another file. The daemon is started only when none is reachable and is never stopped by a file:
+// a file cannot know that no other is about to use it (one that has just found it reachable has not
+// loaded its sinks yet), so the daemon ends itself once it has had no client for two minutes.
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -181,7 +182,6 @@ function record(server: string, sink: string, ms: number): Promise<SinkLevel> {
 export async function startPulse(roles: readonly string[]): Promise<PulseStart> {
   const given = process.env.PULSE_SERVER;
   let server: string;
-  let own = false;
   try {
     if (given && (await reachable(given))) server = given;
     else if (!given && process.env.XDG_RUNTIME_DIR && (await reachable(`unix:${path.join(process.env.XDG_RUNTIME_DIR, 'pulse', 'native')}`))) {
@@ -189,7 +189,6 @@ export async function startPulse(roles: readonly string[]): Promise<PulseStart> 
     } else {
       if (!(await reachable(OWN_SERVER))) await startOwnDaemon();
       server = OWN_SERVER;
-      own = true;
     }
   } catch (error) {
     return { ok: false, reason: `PulseAudio not available: ${(error as Error).message}` };
@@ -197,11 +196,6 @@ export async function startPulse(roles: readonly string[]): Promise<PulseStart> 
 
   await unloadOrphans(server);
   const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
-  const users = path.join(OWN_RUNTIME, 'users');
-  if (own) {
-    await mkdir(users, { recursive: true });
-    await writeFile(path.join(users, tag), String(process.pid));
-  }
   const modules = new Map<string, string>();
   const sinks: Record<string, { name: string; label: string }> = {};
   for (const role of roles) sinks[role] = { name: `tolvek_${tag}_${role}`, label: `Tolvek-${tag}-${role}` };
@@ -253,13 +247,6 @@ export async function startPulse(roles: readonly string[]): Promise<PulseStart> 
           else process.env[key] = value;
         }
         envSet = false;
-      }
-      if (!own) return;
-      await rm(path.join(users, tag), { force: true });
-      const others = await readdir(users).catch(() => [] as string[]);
-      const living = others.filter((name) => alive(Number(name.split('_')[0])));
-      if (living.length === 0) {
-        await run('pulseaudio', ['--kill'], { env: { ...process.env, XDG_RUNTIME_DIR: OWN_RUNTIME, HOME: OWN_RUNTIME } }).catch(() => undefined);
       }
     },
   };

@@ -238,8 +238,6 @@ export interface Harness<E extends EngineEntry> {
   closes: Array<Array<[number, number]>>;
   /** What each deck's output reports as its latency (ms); null reports nothing. */
   latency: [number | null, number | null];
-  /** What the outputs report as their render block (ms); null reports nothing. */
-  blockMs: number | null;
   master: { value: number };
   recordFails: { value: string | null };
   prepare: { result: (path: string) => Promise<PreparedAudio> } | null;
@@ -266,7 +264,6 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
     volumes: [[], []],
     closes: [[], []],
     latency: [null, null],
-    blockMs: null,
     master: { value: 1 },
     recordFails: { value: null },
     prepare: null,
@@ -294,7 +291,6 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
       },
       latencyMs: (deck) => h.latency[deck],
       deviceLatencyMs: (deck) => h.latency[deck],
-      blockMs: () => h.blockMs,
     },
     media: {
       setSource: (media, url) => {

@@ -141,8 +141,6 @@ export interface DeckOutput {
   latencyMs?(deck: Deck, media: DeckMedia): number | null;
   /** Milliseconds from a render block leaving the deck's clock to its being heard: the device's own part. */
   deviceLatencyMs?(deck: Deck, media: DeckMedia): number | null;
-  /** Milliseconds of one render block of the deck's output: a start lands on one of its boundaries. */
-  blockMs?(deck: Deck, media: DeckMedia): number | null;
 }
 
 export interface EngineUi<E extends EngineEntry> {
@@ -1099,18 +1097,16 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
   }
 
   /**
-   * How long before the outgoing deck reaches its trigger the incoming deck's play() goes out. The
-   * trigger is heard one output latency of the outgoing device late, the start one latency of its own
-   * device late; and a start sounds from the first render block of its clock after the call, so a call
-   * half a block early lands on the block nearest the moment instead of on the one after it.
+   * How long before the outgoing deck reaches its trigger the incoming deck's play() goes out: the
+   * trigger is heard one latency of the outgoing device late, the start one latency of its own device
+   * late. (A start sounds from a render block boundary of its clock; calling half a block early to take
+   * the nearest one was measured on two null sinks to land a whole block early instead, so the call is
+   * not moved for the block.)
    */
   function startLead(outgoing: DeckState<E>, incoming: DeckState<E> | null): number {
     const inDeck: Deck = outgoing.deck === 0 ? 1 : 0;
     const inEl = incoming?.audio ?? decks()[inDeck];
-    const difference = deviceLatencyOf(inDeck, inEl) - deviceLatencyOf(outgoing.deck, outgoing.audio);
-    const block = env.output.blockMs?.(inDeck, inEl);
-    const half = typeof block === 'number' && Number.isFinite(block) && block > 0 && block < 100 ? block / 2 : 0;
-    return difference + half;
+    return deviceLatencyOf(inDeck, inEl) - deviceLatencyOf(outgoing.deck, outgoing.audio);
   }
 
   function sample(deck: Deck, st: DeckState<E> | null, el: DeckMedia, now: number): void {

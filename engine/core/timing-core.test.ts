@@ -61,7 +61,7 @@ describe('timing windows', () => {
 });
 
 /** The timing runtime over a fake wall clock with its own timers, a list and an ungated start. */
-function setup(queue: TimedEntry[], options: { now?: number; current?: number; desired?: boolean } = {}) {
+function setup(queue: TimedEntry[], options: { now?: number; current?: number; desired?: boolean; leadMs?: number } = {}) {
   const world = {
     now: options.now ?? at(13, 59, 0),
     current: options.current ?? 0,
@@ -95,6 +95,7 @@ function setup(queue: TimedEntry[], options: { now?: number; current?: number; d
       return world.prepareAnswer;
     },
     log: (level, message) => world.logs.push([level, message]),
+    startLeadMs: () => options.leadMs ?? 0,
   });
   /** Moves the wall clock to `to`, firing due timers and arming every 200 ms on the way. */
   const runTo = async (to: number, arm = true) => {
@@ -163,6 +164,25 @@ describe('arming, prebuffer and the forced start', () => {
     expect(world.timers.filter((t) => t.live)).toHaveLength(0);
   });
 
+  it.each([
+    [40, 40],
+    [-5, 0],
+    [NaN, 0],
+    [5000, 500],
+  ])('calls the forced start one output latency (%s ms) ahead of the anchor: %s ms', async (lead, ahead) => {
+    const { world, runtime } = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR - 60_000, leadMs: lead });
+    runtime.tolvekTimingArm();
+    // It wakes a little before, to read the latency afresh, and then sets the call's own moment.
+    expect(world.timers.map((t) => t.at)).toEqual([ANCHOR - 5000, ANCHOR - ahead - 40]);
+    world.now = ANCHOR - ahead - 40;
+    world.timers[1]!.fn();
+    expect(world.timers.at(-1)!.at).toBe(ANCHOR - ahead);
+    world.now = ANCHOR - ahead;
+    world.timers.at(-1)!.fn();
+    await Promise.resolve();
+    expect(world.starts).toEqual([undefined]);
+  });
+
   it('forces a SEMI_FIXED entry at the end of its window', async () => {
     const { world, runTo } = setup([song('op'), semi(ANCHOR, 2)]);
     await runTo(at(14, 1, 59, 950));
@@ -175,7 +195,7 @@ describe('arming, prebuffer and the forced start', () => {
   it('prebuffers at once when the anchor is 3 s away, and fires at once for an anchor already past', async () => {
     const { world, runtime } = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR - 3000 });
     runtime.tolvekTimingArm();
-    expect(world.timers.map((t) => t.at - world.now)).toEqual([0, 3000]);
+    expect(world.timers.map((t) => t.at - world.now)).toEqual([0, 3000 - 40]);
     const late = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR + 60_000 });
     late.runtime.tolvekTimingArm();
     expect(late.world.timers.map((t) => t.at - late.world.now)).toEqual([0, 0]);

@@ -25,6 +25,10 @@ export interface TimedEntry {
 export const EARLY_ALLOWANCE_MS = 20;
 export const ARM_EVERY_MS = 200;
 export const PREBUFFER_MS = 5000;
+/** An output latency beyond this is a wrong reading, not a reason to start that much early. */
+const MAX_LEAD_MS = 500;
+/** How long before the forced start's call its timer wakes to read the output latency afresh. */
+const REFINE_MS = 40;
 
 export const TIMING_TEXTS = Object.freeze({
   waiting: (mode: TimingMode, at: string) => `${modeLabel(mode)} wacht op klokanker · ${at}`,
@@ -91,6 +95,11 @@ export interface TimingEnv<E extends TimedEntry> {
   /** Prepares the entry's WAV proxy; null when it needs none. */
   prepareFile: (entry: E) => Promise<unknown> | null;
   log: (level: 'info' | 'warning' | 'error', message: string) => void;
+  /**
+   * How long before the moment it is to be heard a start must be called: the incoming deck's output
+   * latency. The forced start's timer runs that much ahead, so the entry is heard at its anchor.
+   */
+  startLeadMs?: () => number;
   /** How a moment is written in the log; by default Dutch wall-clock time. */
   formatTime?: (ms: number) => string;
 }
@@ -139,6 +148,11 @@ export function createTimingRuntime<E extends TimedEntry>(env: TimingEnv<E>) {
     return !!entry && !!window && timingKey(entry, window) === key;
   }
 
+  function leadMs(): number {
+    const lead = env.startLeadMs?.() ?? 0;
+    return Number.isFinite(lead) ? Math.min(MAX_LEAD_MS, Math.max(0, lead)) : 0;
+  }
+
   function tolvekTimingArm(): void {
     const entry = nextEntry();
     const window = timingInfo(entry);
@@ -158,7 +172,13 @@ export function createTimingRuntime<E extends TimedEntry>(env: TimingEnv<E>) {
     const forceAt = window.mode === 'FIXED' ? window.target : window.latest;
     const warmAt = Math.max(now, forceAt - PREBUFFER_MS);
     st.tolvekTimingWarmTimer = env.setTimer(() => tolvekTimingWarm(key), Math.max(0, warmAt - now));
-    st.tolvekTimingStartTimer = env.setTimer(() => void tolvekTimingForce(key), Math.max(0, forceAt - now));
+    // The latency is read again just before the moment: it moves with the output's render blocks.
+    const refine = () => {
+      const wait = forceAt - leadMs() - env.wallNow();
+      if (wait <= 0) void tolvekTimingForce(key);
+      else st.tolvekTimingStartTimer = env.setTimer(() => void tolvekTimingForce(key), wait);
+    };
+    st.tolvekTimingStartTimer = env.setTimer(refine, Math.max(0, forceAt - leadMs() - REFINE_MS - now));
   }
 
   function tolvekTimingWarm(key: string): void {

@@ -385,9 +385,12 @@ describe('deck level', () => {
     expect(made.outputLatencyMs(r.decks[0])).toBeNull();
     r.clock.now = 1000;
     clock.currentTime = 2;
-    // the frame at context time 1.97 was heard at 995 ms, so the one rendered now at 1025 ms
+    // the frame at context time 1.97 was heard at 995 ms, so the block now rendered (to 2 s) at 1025 ms
     clock.getOutputTimestamp = () => ({ contextTime: 1.97, performanceTime: 995 });
     expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(25, 9);
+    // a new sound enters the block under way, one block (10 ms here) before currentTime
+    (clock as { baseLatency?: number }).baseLatency = 0.01;
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(15, 9);
     clock.getOutputTimestamp = () => ({ contextTime: 0, performanceTime: 0 });
     clock.outputLatency = 0.04;
     expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(40, 9);

@@ -149,8 +149,6 @@ export interface AudioRouting {
   outputLatencyMs(element: HTMLMediaElement): number | null;
   /** Milliseconds from the element's clock to its device (the clock's `outputLatency`); the last good reading, or null. */
   deviceLatencyMs(element: HTMLMediaElement): number | null;
-  /** Seconds of one render callback of the element's clock: the grain of every start on it. */
-  renderBlockSeconds(element: HTMLMediaElement): number | null;
   resume(role: RoutingRole): Promise<void>;
   /** Whether Player A and Player B play on one clock; fixed for the life of the page. */
   sharedAB(): boolean;
@@ -226,14 +224,21 @@ function leadOf(clock: OutputClock): number {
   return Math.min(MAX_LEAD_SECONDS, Math.max(MIN_LEAD_SECONDS, lead));
 }
 
-/** Heard moment of what the clock renders now, less `now`; null when the clock tells nothing usable. */
+/**
+ * Heard moment of the render block a sound started now goes into, less `now`; null when the clock
+ * tells nothing usable. Chromium's `currentTime` already stands at the end of the callback being
+ * rendered, one block (`baseLatency`) past where a new sound enters: recorded on two null sinks, starts
+ * were heard that one block (11.6 ms) before the moment `currentTime` gives, every time.
+ */
 function readLatencyMs(clock: OutputClock, now: number): number | null {
   try {
     const stamp = clock.getOutputTimestamp?.();
     const context = Number(stamp?.contextTime);
     const performance = Number(stamp?.performanceTime);
+    const block = Number(clock.baseLatency);
+    const entry = clock.currentTime - (Number.isFinite(block) && block > 0 && block < 0.1 ? block : 0);
     if (context > 0 && performance > 0) {
-      const latency = performance + (clock.currentTime - context) * 1000 - now;
+      const latency = performance + (entry - context) * 1000 - now;
       if (latency >= 0 && latency < 1000) return latency;
     }
   } catch {
@@ -601,12 +606,7 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       if (Number.isFinite(output) && output > 0 && output < 1) deviceLatency.set(clock, output * 1000);
       return deviceLatency.get(clock) ?? null;
     },
-    renderBlockSeconds(element) {
-      const clock = connections.get(element)?.context;
-      if (!clock) return null;
-      const block = Number(clock.baseLatency);
-      return Number.isFinite(block) && block > 0 ? block : null;
-    },
+
     async resume(role) {
       await units[role].clock.resume();
     },

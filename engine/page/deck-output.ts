@@ -44,10 +44,6 @@ export function routedDeckOutput(routing: AudioRouting): DeckOutput {
     },
     latencyMs: (_deck, media) => routing.outputLatencyMs(media as HTMLMediaElement),
     deviceLatencyMs: (_deck, media) => routing.deviceLatencyMs(media as HTMLMediaElement),
-    blockMs(_deck, media) {
-      const seconds = routing.renderBlockSeconds(media as HTMLMediaElement);
-      return seconds === null ? null : seconds * 1000;
-    },
   };
 }
 
@@ -77,5 +73,4 @@ export const currentDeckOutput: DeckOutput = {
   close: (deck, media, inMs) => (output.close ? output.close(deck, media, inMs) : output.setVolume(deck, media, 0, true)),
   latencyMs: (deck, media) => output.latencyMs?.(deck, media) ?? null,
   deviceLatencyMs: (deck, media) => output.deviceLatencyMs?.(deck, media) ?? null,
-  blockMs: (deck, media) => output.blockMs?.(deck, media) ?? null,
 };

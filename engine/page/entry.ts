@@ -26,7 +26,7 @@ import { createDeckControl, outputLabel, wireDeckControl } from './deck-control.
 import { setDeckState } from './deck-ui.ts';
 
 export const engine = createPageEngine();
-const timing = installTiming(engine, state, engineHooks);
+const timing = installTiming(engine, state, () => state.A, engineHooks);
 const consoleOps = installConsoleOps(engine, engineHooks);
 /** The console's deck operations: fader 4, dual-fader mode, the NONSTOP handoff and the probes. */
 export const { TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } = consoleOps;

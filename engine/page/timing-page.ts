@@ -4,8 +4,14 @@ import { ARM_EVERY_MS, createTimingRuntime, type TimingRuntime } from '../core/t
 import type { DeckEngine, EngineHooks } from '../core/deck-engine.ts';
 import type { QueueEntry } from '../../shell/page/state/page-state.ts';
 import { engineLog } from './deck-engine-page.ts';
+import { currentDeckOutput } from './deck-output.ts';
 
-export function installTiming(engine: DeckEngine<QueueEntry>, shared: { queue: QueueEntry[]; current: number }, hooks: EngineHooks<QueueEntry>): TimingRuntime<QueueEntry> {
+export function installTiming(
+  engine: DeckEngine<QueueEntry>,
+  shared: { queue: QueueEntry[]; current: number; deck: 0 | 1 },
+  players: () => readonly HTMLMediaElement[],
+  hooks: EngineHooks<QueueEntry>,
+): TimingRuntime<QueueEntry> {
   const runtime = createTimingRuntime<QueueEntry>({
     queue: () => shared.queue,
     current: () => shared.current,
@@ -18,6 +24,12 @@ export function installTiming(engine: DeckEngine<QueueEntry>, shared: { queue: Q
     startNext: (reason) => engine.engineStartNext(reason),
     prepareFile: (entry) => engine.enginePrepareFile(entry),
     log: engineLog,
+    // The deck the timed entry comes in on is the one not on air; its sound is heard one latency late.
+    startLeadMs: () => {
+      const incoming = shared.deck === 0 ? 1 : 0;
+      const element = players()[incoming];
+      return element ? (currentDeckOutput.latencyMs?.(incoming, element) ?? 0) : 0;
+    },
   });
   hooks.startNextGate = (_ungated, reason) => runtime.tolvekTimingStartNext(reason);
   return runtime;
