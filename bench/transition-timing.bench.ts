@@ -23,7 +23,9 @@ import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
 import { startBenchStation } from './station-bench.ts';
 
-const NAME = 'transition-timing';
+/** Another benchmark may run this one under its own name with work of its own beside the playing list. */
+const variant = (globalThis as { tolvekTransitionVariant?: { name: string; whilePlaying(page: Page): Promise<unknown> } }).tolvekTransitionVariant;
+const NAME = variant?.name ?? 'transition-timing';
 const RATE = 44100;
 const TRANSITIONS = 50;
 const SECONDS = 5;
@@ -227,6 +229,7 @@ try {
   await recording.flowing;
   await page.waitForTimeout(500);
   await page.click('#playBtn');
+  const beside = variant?.whilePlaying(page);
   // the last track ends on its own: the list has nothing after it
   await waitFor(
     page,
@@ -235,6 +238,7 @@ try {
     250,
   );
   await page.waitForTimeout(300);
+  await beside;
   const x = await recording.stop();
   const database = JSON.parse(await readFile(path.join(folder, DATABASE_FILE_NAME), 'utf8'));
   await bench.stop();

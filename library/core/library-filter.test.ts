@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALL, categoryCounts, filterLibrary, indexLibrary, rowLines, searchText } from './library-filter.ts';
+import { ALL, categoryCounts, filterLibrary, indexLibrary, reindexed, rowLines, searchText } from './library-filter.ts';
 
 const library = [
   { path: '/m/a.mp3', artist: 'Anouk', title: 'Nobody’s Wife', category: '80s', bpm: 96, energy: 3, genre: 'Rock' },
@@ -44,5 +44,21 @@ describe('library search and category filter', () => {
   it('writes the row lines with the uncategorised name and keeps markup as text', () => {
     expect(rowLines({ artist: '<b>X</b>', title: 'T', year: '1984', category: '' })).toEqual({ artist: '<b>X</b>', detail: 'T · 1984 · Ongecategoriseerd' });
     expect(rowLines({ title: 'T' }).detail).toBe('T ·  · Ongecategoriseerd');
+  });
+});
+
+describe('reindexing changed tracks', () => {
+  it('gives the index a whole new indexing would give, without touching the old one', () => {
+    const tracks = [
+      { artist: 'A', title: 'Een', category: 'Pop' },
+      { artist: 'B', title: 'Twee', category: '' },
+      { artist: 'C', title: 'Drie', category: 'Rock' },
+    ];
+    const before = indexLibrary(tracks);
+    const kept = structuredClone(before);
+    tracks[1] = { ...tracks[1], title: 'Nieuw', category: 'Soul' };
+    tracks[2].category = 'Jazz';
+    expect(reindexed(before, tracks, [1, 2, 7, -1])).toEqual(indexLibrary(tracks));
+    expect(before).toEqual(kept);
   });
 });

@@ -53,6 +53,18 @@ export function indexLibrary(tracks: readonly unknown[]): LibraryIndex {
   return { size: tracks.length, texts, categoryKeys };
 }
 
+/** The index with the entries at `positions` made again from `tracks`, the rest kept as they were. */
+export function reindexed(index: LibraryIndex, tracks: readonly unknown[], positions: readonly number[]): LibraryIndex {
+  const texts = index.texts.slice();
+  const categoryKeys = index.categoryKeys.slice();
+  for (const i of positions) {
+    if (i < 0 || i >= index.size) continue;
+    texts[i] = searchText(tracks[i]);
+    categoryKeys[i] = key(shownCategory(tracks[i]));
+  }
+  return { size: index.size, texts, categoryKeys };
+}
+
 /**
  * The library indices that pass the category filter and contain the search text, in library order.
  * The search box's content is taken in lower case as it is, blanks included.

@@ -3,8 +3,14 @@
 // it takes over exist.
 import { state } from '../../shell/page/state/page-state.ts';
 import { setupMusicManager } from './music-manager.ts';
+import { setupSmartImport } from './smart-import.ts';
 
 // The library list is drawn by the playout page inside its own frame.
 export { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from './library-list.ts';
 
 queueMicrotask(() => setupMusicManager(state.api));
+
+// The background analysis after an import, and the one whole-file decode the editor and later
+// analyses share.
+export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
+queueMicrotask(() => setupSmartImport());

@@ -3,7 +3,7 @@
 // the record that stood at its index when the list was drawn; the right-click opens the record at that
 // index at the time of the click.
 import { html, render, type TemplateResult } from 'lit-html';
-import { ALL, categoryCounts, filterLibrary, indexLibrary, rowLines, type LibraryIndex } from '../core/library-filter.ts';
+import { ALL, categoryCounts, filterLibrary, indexLibrary, reindexed, rowLines, type LibraryIndex } from '../core/library-filter.ts';
 import type { Track } from '../core/track.ts';
 import { extension, notify } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
@@ -73,6 +73,22 @@ function drawList(toTop: boolean): void {
 export function renderLibrary(): void {
   const tracks = state.tracks;
   drawing = { tracks, index: indexLibrary(tracks), shown: [] };
+  drawList(false);
+  renderCategoryFilters();
+}
+
+/**
+ * Draws the list again after the given tracks changed in place (an analysis saved them). Only their
+ * entries of the search index are made again: at 50,000 tracks a whole new index holds the page thread
+ * for over 100 ms. When the library list itself was replaced meanwhile, everything is drawn anew.
+ */
+export function renderChangedTracks(changed: readonly Track[]): void {
+  if (state.tracks !== drawing.tracks || drawing.index.size !== state.tracks.length) {
+    renderLibrary();
+    return;
+  }
+  const positions = changed.map((track) => drawing.tracks.indexOf(track));
+  drawing = { ...drawing, index: reindexed(drawing.index, drawing.tracks, positions) };
   drawList(false);
   renderCategoryFilters();
 }

@@ -121,7 +121,8 @@ describe.skipIf(!available)('streams to a real icecast2', () => {
     expect(answers.map((a) => a.state)).toEqual(rows.map(() => 'connecting'));
     stopFeed = feed(service, 48000);
     for (const [codec, type] of rows) {
-      const mount = await ice.waitFor(`/${codec}`, (m) => m !== null, 15_000);
+      // Icecast lists an Ogg mount a moment before it has read the stream's headers with its fields.
+      const mount = await ice.waitFor(`/${codec}`, (m) => m !== null && m.server_type !== undefined, 15_000);
       expect(mount).toMatchObject({ server_name: `Tolvek ${codec}`, server_description: `Omschrijving ${codec}`, genre: 'Jazz & Soul', server_type: type });
     }
     expect(service.status().streams.map((s) => [s.id, s.state])).toEqual(rows.map(([codec]) => [codec, 'online']));
@@ -199,6 +200,10 @@ describe.skipIf(!available)('streams to a real icecast2', () => {
     await service.start({ id: held, inputSampleRate: 44100 });
     stopFeed = feed(service, 44100);
     await ice.waitFor(`/${held}`, (m) => m !== null, 15_000);
+    // the held stream counts as online only at its check after the first audio; a refused second
+    // stream can fail before that
+    const online = Date.now() + 15_000;
+    while (service.statusOf(held).state !== 'online' && Date.now() < online) await sleep(50);
     await service.start({ id: 'second', inputSampleRate: 44100 });
     const deadline = Date.now() + 15_000;
     while (service.statusOf('second').state !== 'error' && Date.now() < deadline) await sleep(50);

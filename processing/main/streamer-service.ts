@@ -320,7 +320,9 @@ export class StreamerService {
       pending = '';
     });
     child.stdin?.on('drain', () => entry.queue.drain());
-    child.stdin?.on('error', (err) => {
+    child.stdin?.on('error', (err: NodeJS.ErrnoException) => {
+      // A broken pipe only says that the encoder has ended; why it ended is on its stderr.
+      if (err.code === 'EPIPE' || err.code === 'ECONNRESET') return;
       entry.lastError = scrub(err.message, entry.secrets);
     });
     child.once('error', (err) => {
@@ -338,7 +340,8 @@ export class StreamerService {
       entry.state = 'online';
       if (this.lastOnAir) this.titleFor(entry.profile, this.lastOnAir);
     });
-    child.once('exit', (code, signal) => {
+    // 'close' comes after the exit once stderr has been read to its end, so the server's reason is known.
+    child.once('close', (code, signal) => {
       this.live.delete(child);
       if (child.pid === undefined) return;
       entry.child = null;

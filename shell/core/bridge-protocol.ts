@@ -41,6 +41,17 @@ export interface ShellCalls {
    * module uses a channel the main process does not offer only after this says it is offered.
    */
   'offered-channels': { args: Record<string, never>; result: string[] };
+  /** Length, sample rate and channels of a file the station may play, from its header (main window only). */
+  'audio-header': { args: { path: string }; result: AudioHeader };
+}
+
+/** What a file's header tells; null where it tells nothing. */
+export interface AudioHeader {
+  duration: number | null;
+  sampleRate: number | null;
+  channels: number | null;
+  /** Bytes on disk. */
+  size: number;
 }
 
 export type ShellCallOp = keyof ShellCalls;

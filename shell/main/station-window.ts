@@ -29,7 +29,12 @@ export interface StationWindowOptions {
   /** A close request that the window held: the user's close button, a key, or the page itself. */
   onCloseRequest?: () => void;
   log: (message: string) => void;
+  /** Whether the page's console warnings and errors go into the station's log (nobody sees that console). */
+  logConsole?: boolean;
 }
+
+/** Longest console line taken into the log; a page that prints a whole record must not flood it. */
+const CONSOLE_LINE_MAX = 2000;
 
 export class StationWindow {
   readonly id = randomBytes(8).toString('hex');
@@ -55,6 +60,12 @@ export class StationWindow {
     page.on('close', () => this.finish());
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => options.log('De pagina van een venster is vastgelopen.'));
+    if (options.logConsole) {
+      page.on('console', (message) => {
+        const type = message.type();
+        if (type === 'warning' || type === 'error') options.log(message.text().slice(0, CONSOLE_LINE_MAX));
+      });
+    }
     await page.setExtraHTTPHeaders({ [WINDOW_SECRET_HEADER]: this.secret });
     const config = JSON.stringify({ origin: options.origin, guardClose: options.guardClose });
     await page.addInitScript({ content: `${options.installerSource}\n;__tolvekBridgeInstall.install(${config});` });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_TEXTS, eventAllowed, type WindowRole } from '../core/bridge-channels.ts';
 import { PAGE_PATHS, type PageName } from '../core/pages.ts';
 import { centredPosition, mainWindowSize } from '../core/window-size.ts';
+import { readAudioHeader } from './audio-header.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { CHROMIUM_TEXTS, firstWindowPage, findChromium, grantStationPermissions, launchChromium, wantsHeadless } from './chromium-shell.ts';
@@ -227,6 +228,7 @@ export class Station {
       installerSource: this.installerSource,
       clipboardWorldSource: this.clipboardWorldSource,
       guardClose: isMain,
+      logConsole: isMain,
       onCloseRequest: isMain ? () => void this.closeGuard.request() : undefined,
       log: this.log,
     });
@@ -282,6 +284,7 @@ export class Station {
         void main.reload().catch((err: Error) => this.log(`Het hoofdvenster kon niet opnieuw worden geladen: ${err.message}`));
       }
     }, this.replyBlobs);
+    if (role === 'main') connection.handleShellCall('audio-header', (args) => readAudioHeader(args, (file) => this.services.mediaSources.isServable(file)));
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
     connection.onClose(() => {

@@ -3,7 +3,7 @@
 // shell's requests (modal boxes, file dialogs, the checkpoint, the close guard) and holds the guards that keep an
 // unattended station on air: no browser reload, no navigation, no stray windows, no browser menus.
 import { BRIDGE_TEXTS, bridgeMethodsFor, bridgeNameFor, type WindowRole } from '../core/bridge-channels.ts';
-import { BRIDGE_PATH, encodeBinarySend, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
+import { BRIDGE_PATH, encodeBinarySend, type AudioHeader, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
 import type { FileDialogRequest } from '../core/file-dialog-rules.ts';
 import { PAGE_ROLES, pageOfPath } from '../core/pages.ts';
 import { dismissFileDialogs, showFileDialog, type ShellCaller } from './file-dialog.ts';
@@ -247,6 +247,9 @@ export function install(config: InstallConfig): void {
     },
     reloadWindow() {
       transmit({ t: 'shell-notice', op: 'reload-request', value: {} });
+    },
+    audioHeader(path) {
+      return shellCall('audio-header', { path }) as Promise<AudioHeader>;
     },
   };
 

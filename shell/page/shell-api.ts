@@ -1,6 +1,7 @@
 // What the installed bridge offers the page's own code beside the channels: the shell's modal and the
 // hooks the main process runs in the page. Reached through the bridge object, so no other global exists.
 import type { ModalAnswer, ModalRequest } from './modal.ts';
+import type { AudioHeader } from '../core/bridge-protocol.ts';
 
 export const SHELL_KEY = Symbol.for('tolvek.shell');
 
@@ -22,6 +23,8 @@ export interface ShellApi {
    * navigation guard stops that, and only the main process's reload keeps the window's guards.
    */
   reloadWindow(): void;
+  /** A playable file's length, sample rate and channels from its header; fails with "Ongeldig audiobestand.". */
+  audioHeader(path: string): Promise<AudioHeader>;
 }
 
 export function shellOf(bridge: object | undefined): ShellApi {

@@ -1,0 +1,120 @@
+// The page's side of the analysis worker: starts it once, hands it one track's channels at a time and
+// waits for the plain result. The worker's script is asked for by its URL first; when that request
+// does not get through the page server (a worker's script request may lack the window's secret header),
+// the page fetches the bundle itself and starts the worker from a blob: URL of it.
+import type { TrackAnalysis } from '../core/track-analysis.ts';
+import type { Track } from '../core/track.ts';
+import type { WorkerReply, WorkerRequest } from './analysis-worker-protocol.ts';
+
+const READY_WAIT_MS = 5000;
+export const WORKER_LOST = 'Analyseproces gestopt.';
+
+interface Pending {
+  resolve: (result: TrackAnalysis) => void;
+  reject: (error: Error) => void;
+}
+
+export interface AnalysisClient {
+  analyse(track: Track, channels: Float32Array[], sampleRate: number, now: number): Promise<TrackAnalysis>;
+  /** How the worker was started: for the log and the tests. */
+  startedFrom(): 'url' | 'blob' | null;
+}
+
+function post(worker: Worker, message: WorkerRequest, transfer: Transferable[] = []): void {
+  worker.postMessage(message, transfer);
+}
+
+/** A channel's samples, transferred when they are a whole buffer of their own, else as a copy. */
+function postChannel(worker: Worker, id: number, index: number, data: Float32Array): void {
+  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  if (whole) {
+    try {
+      post(worker, { type: 'channel', id, index, data }, [data.buffer as ArrayBuffer]);
+      return;
+    } catch {
+      // Chromium may refuse to detach an audio buffer's memory: the copy below goes instead
+    }
+  }
+  const copy = data.slice();
+  post(worker, { type: 'channel', id, index, data: copy }, [copy.buffer]);
+}
+
+export function createAnalysisClient(scriptUrl: string): AnalysisClient {
+  let starting: Promise<Worker> | null = null;
+  let from: 'url' | 'blob' | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const lost = (worker: Worker): void => {
+    worker.terminate();
+    starting = null;
+    for (const entry of pending.values()) entry.reject(new Error(WORKER_LOST));
+    pending.clear();
+  };
+
+  const attempt = (url: string): Promise<Worker> =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(url, { type: 'module' });
+      const timer = setTimeout(() => {
+        worker.terminate();
+        reject(new Error(WORKER_LOST));
+      }, READY_WAIT_MS);
+      worker.onerror = () => {
+        clearTimeout(timer);
+        worker.terminate();
+        reject(new Error(WORKER_LOST));
+      };
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        if (event.data?.type !== 'ready') return;
+        clearTimeout(timer);
+        worker.onmessage = (reply: MessageEvent<WorkerReply>) => {
+          const message = reply.data;
+          if (message.type === 'ready') return;
+          const entry = pending.get(message.id);
+          if (!entry) return;
+          pending.delete(message.id);
+          if (message.type === 'done') entry.resolve(message.result);
+          else entry.reject(new Error(message.message));
+        };
+        // A worker that dies (out of memory on a huge file) fails what it held; the next track starts a new one.
+        worker.onerror = () => lost(worker);
+        resolve(worker);
+      };
+    });
+
+  const start = (): Promise<Worker> => {
+    starting ??= (async () => {
+      try {
+        const worker = await attempt(scriptUrl);
+        from = 'url';
+        return worker;
+      } catch {
+        const response = await fetch(scriptUrl);
+        if (!response.ok) throw new Error(WORKER_LOST);
+        const blobUrl = URL.createObjectURL(new Blob([await response.text()], { type: 'text/javascript' }));
+        try {
+          const worker = await attempt(blobUrl);
+          from = 'blob';
+          return worker;
+        } finally {
+          URL.revokeObjectURL(blobUrl);
+        }
+      }
+    })();
+    starting.catch(() => (starting = null));
+    return starting;
+  };
+
+  return {
+    async analyse(track, channels, sampleRate, now) {
+      if (channels.length === 0) throw new Error('Lege audio.');
+      const worker = await start();
+      const id = nextId++;
+      const result = new Promise<TrackAnalysis>((resolve, reject) => pending.set(id, { resolve, reject }));
+      post(worker, { type: 'begin', id, track, sampleRate, channels: channels.length, now });
+      for (let i = 0; i < channels.length; i += 1) postChannel(worker, id, i, channels[i]);
+      return result;
+    },
+    startedFrom: () => from,
+  };
+}

@@ -1,0 +1,96 @@
+// "Slimme import" in the main window: the runner wired to the bridge, the decode, the analysis worker
+// and the deck engine, and its status line with PAUZE and STOP in the head of the library panel.
+import { html, render } from 'lit-html';
+import { SMART_IMPORT_TEXTS as T, smartImportText, type SmartImportState } from '../core/smart-import-status.ts';
+import type { Track } from '../core/track.ts';
+import { shellOf } from '../../shell/page/shell-api.ts';
+import { extend, extension } from '../../shell/page/state/extensions.ts';
+import { state } from '../../shell/page/state/page-state.ts';
+import { renderQueue } from '../../shell/page/state/queue-view.ts';
+import { toast } from '../../shell/page/state/toast.ts';
+import { createAnalysisClient, type AnalysisClient } from './analysis-client.ts';
+import { decodeWholeFile } from './audio-decode.ts';
+import { renderChangedTracks } from './library-list.ts';
+import { createSmartImportRunner, type SmartImportRunner } from './smart-import-runner.ts';
+
+/** Where the worker bundle lands beside the playout page's own bundle. */
+const WORKER_SCRIPT = 'analysis-worker.js';
+
+let controls: HTMLElement | null = null;
+
+/** The status line and its buttons; the line stays empty until the first run draws it. */
+function paint(runner: SmartImportRunner, s: Readonly<SmartImportState>, text: string): void {
+  if (!controls) return;
+  render(
+    html`<span id="smartImportStatus" class="smart-import-status" title=${text}>${text}</span>
+      <button id="smartImportPause" type="button" ?hidden=${!s.active} @click=${() => runner.togglePause()}>${s.paused ? T.resume : T.pause}</button>
+      <button id="smartImportStop" type="button" ?hidden=${!s.active} @click=${() => runner.stop()}>${T.stop}</button>`,
+    controls,
+  );
+}
+
+/** Console lines as the station's log takes them: one text, an error by its message. */
+function warn(...parts: unknown[]): void {
+  console.warn(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '));
+}
+
+/**
+ * Runs one step of a track and keeps its duration as the page's latest measure of that name (one entry
+ * each, so a long run leaves nothing behind); the benchmarks read them.
+ */
+async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await step();
+  } finally {
+    performance.clearMeasures(name);
+    performance.measure(name, { start, end: performance.now() });
+  }
+}
+
+let analysis: AnalysisClient | null = null;
+
+function analysisClient(): AnalysisClient {
+  analysis ??= createAnalysisClient(new URL(WORKER_SCRIPT, import.meta.url).href);
+  return analysis;
+}
+
+export function setupSmartImport(): void {
+  const api = state.api;
+  if (!api) return;
+  const shell = shellOf(api);
+  const runner = createSmartImportRunner({
+    offered: (channel) => shell.offered(channel),
+    prepareAudio: (path) => api.prepareAudio(path),
+    mergeTrackAnalysis: (argument) => timed('tolvek-analysis-merge', async () => (await api.mergeTrackAnalysis(argument)) as Track),
+    smartMetadataEnrich: async (query) => (await api.smartMetadataEnrich(query)) as Record<string, unknown>,
+    async analyse(track, source, proxy) {
+      // The decoded samples live only in this call; once they are handed to the worker nothing here
+      // holds them.
+      const decoded = await timed('tolvek-analysis-decode', () =>
+        decodeWholeFile({ path: track.path, source, proxy }, { header: (path) => shell.audioHeader(path) }),
+      );
+      return timed('tolvek-analysis-worker', () => analysisClient().analyse(track, decoded.channels, decoded.sampleRate, Date.now()));
+    },
+    desiredPlaying: () => extension('deckEngine')?.().state.engineDesiredPlaying === true,
+    draw: (s, track) => paint(runner, s, smartImportText(s, track)),
+    renderLibrary: renderChangedTracks,
+    renderQueue,
+    toast,
+    warn,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+
+  const head = document.getElementById('libraryHead');
+  if (head) {
+    controls = document.createElement('div');
+    controls.className = 'smart-import-controls';
+    const tools = head.querySelector('.panel-tools');
+    if (tools) tools.after(controls);
+    else head.append(controls);
+    paint(runner, runner.state(), '');
+  }
+
+  extend('smartImportStart', (tracks, online) => runner.start(tracks, online));
+  extend('smartImportState', () => runner.state());
+}
