@@ -171,6 +171,23 @@ describeReal('broadcast console on the real station', () => {
     await page.click('#stopBtn');
   });
 
+  it('lists fader 7 and key frames in the discovery log, not NONSTOP frames, and KOPIEER SIGNALEN copies them', async () => {
+    await dialog(() => page.click('[data-airlite="clear"]'));
+    sim.fader({ mod7: true });
+    sim.setNonstop(false);
+    sim.frame('on_cart_button', '<b>x</b>');
+    await expect.poll(() => dialog(() => text('[data-airlite="discovery"]')), { timeout: 3000 }).toMatch(/"on_cart_button"/);
+    const shown = await dialog(() => text('[data-airlite="discovery"]'));
+    const lines = shown.split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d \{"msg":"on_fader","data":\{"mod7":true\}\}$/);
+    expect(lines[1]).toMatch(/"data":"<b>x<\/b>"\}$/);
+    await dialog(() => page.click('[data-airlite="copy"]'));
+    // Reading back needs a permission the station does not have; this test grants it last of all.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.station.pageServer.origin });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  });
+
   it('never had two connections open and got nothing from the station', () => {
     expect(sim.maxOpen).toBe(1);
     expect(sim.received).toEqual([]);
