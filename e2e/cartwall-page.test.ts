@@ -102,15 +102,20 @@ describeReal('cartwall window', () => {
     await wall.dblclick('.tab[data-page="1"]');
     await answerModal(wall, { value: '' });
     await expect.poll(tabs).toEqual(['Jingles', '*PAGINA 2', 'Drie']);
+    // Markup stays text; the main process trims the name and keeps 40 characters of it.
+    await wall.dblclick('.tab[data-page="2"]');
+    await answerModal(wall, { value: `  <i>${'x'.repeat(100)}` });
+    await expect.poll(tabs).toEqual(['Jingles', 'PAGINA 2', `*<i>${'x'.repeat(37)}`]);
+    expect(await wall.locator('.tab i').count()).toBe(0);
     await wall.dblclick('.tab[data-page="0"]');
     await answerModal(wall, { value: null });
     await wall.waitForTimeout(200);
-    expect(await tabs()).toEqual(['*Jingles', 'PAGINA 2', 'Drie']);
+    expect(await tabs()).toEqual(['*Jingles', 'PAGINA 2', `<i>${'x'.repeat(37)}`]);
   });
 
   it('"+ PAGINA" shows the new empty page active and stores it as the page the keys address', async () => {
     await wall.click('#addPage');
-    await expect.poll(tabs).toEqual(['Jingles', 'PAGINA 2', 'Drie', '*PAGINA 4']);
+    await expect.poll(tabs).toEqual(['Jingles', 'PAGINA 2', `<i>${'x'.repeat(37)}`, '*PAGINA 4']);
     expect((await database()).cartwallActivePage).toBe(3);
     expect(await wall.$$eval('.tile', (list) => list.map((t) => Number((t as HTMLElement).dataset.index)))).toEqual(Array.from({ length: 16 }, (_, i) => 48 + i));
     expect(await wall.locator('.tile.empty').count()).toBe(16);

@@ -66,7 +66,8 @@ export function mountCartwall(root: HTMLElement, api: CartwallBridge, shell: She
 
   async function rename(index: number): Promise<void> {
     const current = typeof names[index] === 'string' ? (names[index] as string) : '';
-    const name = await shell.prompt(T.renamePrompt(index), current, { title: 'Cartwall', maxLength: 40 });
+    // The main process trims the name and cuts it to 40 characters; the field takes it as typed.
+    const name = await shell.prompt(T.renamePrompt(index), current, { title: 'Cartwall' });
     if (name === null) return;
     const answered = await api.cartPageRename(index, name);
     if (Array.isArray(answered)) names = answered as Array<string | null>;
