@@ -27,7 +27,9 @@ try {
     sim.origin = bench.station.pageServer.origin;
     await sim.start();
     await sim.whenConnected(5000);
-    await page.click('#airliteStatusBtn');
+    await page.click('details[data-menu="automation"] > summary');
+    await page.click('details[data-menu="automation"] [data-open="runtimeSettingsBtn"]');
+    await page.click('#runtimeSettings #airliteStatusBtn');
     await page.waitForSelector('[data-airlite="status"]');
     // Plain script text: the page gets no helpers of this process's compiler.
     const probe = () =>

@@ -28,7 +28,10 @@ describeReal('broadcast console on the real station', () => {
   const text = (selector: string) => page.textContent(selector).then((value) => value?.trim() ?? '');
   const mode = () => text('#modeBtn');
   async function dialog<T>(read: () => Promise<T>): Promise<T> {
-    await page.click('#airliteStatusBtn');
+    // AIRLITE STATUS sits at the end of the 24/7 dialog.
+    await page.click('details[data-menu="automation"] > summary');
+    await page.click('details[data-menu="automation"] [data-open="runtimeSettingsBtn"]');
+    await page.click('#runtimeSettings #airliteStatusBtn');
     try {
       return await read();
     } finally {

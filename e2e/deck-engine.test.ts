@@ -1,6 +1,6 @@
 // The deck engine on the real station: a generated library of tones is added to the playout list by
 // hand, PLAY in AUTO plays it through by itself with timed mixes, each actual start is recorded in the
-// database and written to the now-playing file, a broken next file stops the mix with its message, and
+// database and written to the now-playing file, a broken next file is taken out with its message, and
 // STOP during a transition leaves both decks silent. Playback is checked on the deck elements and the
 // station's files; what reached an output device belongs to the tests with recorded outputs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -148,29 +148,34 @@ describe('the deck engine plays the playout list', () => {
     expect(Math.abs(m * 60 + s - expected)).toBeLessThanOrEqual(2);
   });
 
-  it('a next file that does not load is skipped with its message, records nothing, and the list goes on', async () => {
-    // the list now holds 1..3 with 3 on air; add the broken file and the long track behind it
+  it('a next file that does not load is quarantined and taken out with its message, records nothing, and the list goes on', async () => {
+    // played entries have left the list after the run above: entry 3 is all that stays
+    await expect.poll(() => text(page, '#playlistCount'), { timeout: 10_000 }).toBe('1 items');
     await page.click('#libraryList .lib-row[data-i="3"] .lib-add');
     await page.click('#libraryList .lib-row[data-i="4"] .lib-add');
-    await expect.poll(() => text(page, '#playlistCount')).toBe('5 items');
-    await page.dblclick('#playlist .queue-row[data-i="1"]'); // entry 2 on air again, from its START
+    // The broken entry fails as soon as the engine prepares it: the 24/7 runtime takes it out and shows why.
+    await expect
+      .poll(() => text(page, '#runtimeStatus'), { timeout: 20_000 })
+      .toMatch(/^(Bestand overgeslagen: laden\/afspelen mislukt|Voorladen mislukt): Titel 4$/);
+    await expect.poll(() => text(page, '#playlistCount')).toBe('2 items');
+    await page.dblclick('#playlist .queue-row[data-i="0"]'); // entry 3 on air again, from its START
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
-    await page.click('#nextBtn'); // entry 3
-    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('2');
-    await expect.poll(() => text(page, '#toast'), { timeout: 20_000 }).toBe('Volgende track kan niet starten.');
-    // The broken entry leaves the list and the long track behind it goes on air.
-    await expect.poll(() => text(page, '#playlistCount'), { timeout: 20_000 }).toBe('4 items');
-    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i')), { timeout: 20_000 }).toBe('3');
+    await page.click('#nextBtn'); // the long track behind it goes on air
+    await expect.poll(async () => text(page, `#artist${await liveLetter(page)}`), { timeout: 20_000 }).toBe('Artiest 5');
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
+    await expect.poll(() => text(page, '#playlistCount'), { timeout: 20_000 }).toBe('1 items');
     await page.waitForTimeout(1000);
     const titles = JSON.parse(await readFile(path.join(station.userData, 'tolvek-database.json'), 'utf8')).playHistory.map((r: { title: string }) => r.title);
     expect(titles).not.toContain('Titel 4');
   });
 
   it('STOP during a transition leaves both decks silent and stopped', async () => {
-    await page.dblclick('#playlist .queue-row[data-i="3"]'); // the long track, nothing after it
-    await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
-    await page.dblclick('#playlist .queue-row[data-i="0"]');
+    // the long track alone on air; entries 1 and 2 behind it
+    await page.click('#libraryList .lib-row[data-i="0"] .lib-add');
+    await page.click('#libraryList .lib-row[data-i="1"] .lib-add');
+    await expect.poll(() => text(page, '#playlistCount')).toBe('3 items');
+    await page.dblclick('#playlist .queue-row[data-i="1"]'); // entry 1 on air, entry 2 after it
+    await expect.poll(async () => text(page, `#artist${await liveLetter(page)}`)).toBe('Artiest 1');
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
     await page.evaluate(() => {
       (document.getElementById('fadeBtn') as HTMLButtonElement).click();

@@ -261,17 +261,18 @@ describeReal('the decks on real outputs', () => {
   it.each([
     ['a file that is no audio', 'kapot'],
     ['a file that is missing', 'ontbreekt'],
-  ])('%s is not started: its message, its deck silent, the on-air entry plays on and nothing is recorded for it', async (_name, broken) => {
+  ])('%s is not started: it leaves the list with its reason, its deck silent, the on-air entry plays on and nothing is recorded for it', async (_name, broken) => {
     await add('lang');
-    await add(broken);
     const count = Number((await text(page, '#playlistCount')).split(' ')[0]);
-    await page.dblclick(`#playlist .queue-row[data-i="${count - 2}"]`);
+    await page.dblclick(`#playlist .queue-row[data-i="${count - 1}"]`);
     const live = await liveLetter(page);
     await expect.poll(() => text(page, `#state${live}`)).toBe('SPEELT');
+    await page.click(`#libraryList .lib-row[data-i="${FIXTURES.findIndex((f) => f.name === broken)}"] .lib-add`);
+    // The 24/7 runtime takes the entry out as soon as the engine fails to prepare or start it.
+    await expect
+      .poll(() => text(page, '#runtimeStatus'), { timeout: 20_000 })
+      .toMatch(new RegExp(`^(Voorladen mislukt|Bestand overgeslagen: laden/afspelen mislukt): ${broken}$`));
     await page.click('#nextBtn');
-    await expect.poll(() => text(page, '#toast'), { timeout: 20_000 }).toBe('Volgende track kan niet starten.');
-    const other = live === 'A' ? 'B' : 'A';
-    expect(await text(page, `#state${other}`)).toBe('BESTANDSFOUT');
     await page.waitForTimeout(400);
     const takes = await listen(800);
     const on = live === 'A' ? takes.a : takes.b;
@@ -287,15 +288,19 @@ describeReal('the decks on real outputs', () => {
     ['STOP', 'stop', null],
     ['a load (double-click on een)', 'load', 'een'],
   ])('%s during a transition leaves no deck playing that should not', async (_name, action, sounding) => {
-    // twee is followed by drie in the list: FADE starts the transition between them
-    await page.dblclick('#playlist .queue-row[data-i="1"]');
+    // twee is followed by drie and een in the list: FADE starts the transition between twee and drie
+    for (const name of ['twee', 'drie', 'een']) await add(name);
+    const count = Number((await text(page, '#playlistCount')).split(' ')[0]);
+    await page.dblclick(`#playlist .queue-row[data-i="${count - 3}"]`);
     await expect.poll(async () => text(page, `#state${await liveLetter(page)}`)).toBe('SPEELT');
+    // played entries leave the list at a start by PLAY: twee is first now
+    await expect.poll(() => text(page, '#playlistCount')).toBe('3 items');
     await page.waitForTimeout(500);
     await page.click('#fadeBtn');
-    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('2');
+    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('1');
     await page.waitForTimeout(300); // both decks sound now: twee fading, drie coming in
     if (action === 'stop') await page.click('#stopBtn');
-    else await page.dblclick('#playlist .queue-row[data-i="0"]');
+    else await page.dblclick('#playlist .queue-row[data-i="2"]');
     await page.waitForTimeout(500);
     const takes = await listen(800);
     const live = await liveLetter(page);

@@ -2,11 +2,16 @@
 // with its search and category tabs, adding to the playout list, AUTO/LIVE, removing a library track,
 // and a damaged database that ends the start-up without touching the file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startStation, tempUserData, waitForPage, type TestStation } from './harness.ts';
 
+const run = promisify(execFile);
 const READY = 'Tolvek 0.9.159 — Gender/formatie-scheiding toegevoegd · stabiele Tolvek-audio-engine';
 
 /** A small generated library: categories in several spellings, one without category, searchable numbers. */
@@ -57,14 +62,27 @@ describe('the playout screen with a seeded library', () => {
   let page: Page;
   const total = 600;
 
+  let audio: string;
+
   beforeAll(async () => {
-    station = await startSeeded(JSON.stringify({ library: seededLibrary(total), history: [] }));
+    // The two tracks the list gets are real files: the 24/7 runtime takes an entry whose file cannot be
+    // loaded out of the list, as it should.
+    audio = await mkdtemp(path.join(os.tmpdir(), 'tolvek-screen-audio-'));
+    const library = seededLibrary(total);
+    for (const i of [12, 120]) {
+      const file = path.join(audio, `track-${String(i).padStart(4, '0')}.mp3`);
+      await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${180 + i}`, '-ac', '2', '-b:a', '32k', file]);
+      library[i].path = file;
+      library[i].url = pathToFileURL(file).href;
+    }
+    station = await startSeeded(JSON.stringify({ library, history: [] }));
     page = station.main();
     await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 30_000 });
   });
 
   afterAll(async () => {
     await station?.stop();
+    await rm(audio, { recursive: true, force: true });
   });
 
   it('hydrates the library, saves the migrated rules once and opens for input', async () => {

@@ -106,8 +106,9 @@ describeReal('hand edits on real outputs', () => {
       const vier = [...document.querySelectorAll<HTMLButtonElement>('#queueInsertList .queue-insert-item')].find((b) => b.textContent?.includes('vier'));
       vier!.click();
     });
-    expect(await titles(page)).toEqual(['een', 'drie', 'vier', 'twee']);
-    await expect.poll(() => activeRow(page)).toBe(3);
+    // een left the list when its fade ended: played entries never stay
+    expect(await titles(page)).toEqual(['drie', 'vier', 'twee']);
+    await expect.poll(() => page.$eval('#playlist .queue-row.active .q-title span', (cell) => cell.textContent).catch(() => '')).toBe('twee');
     await page.waitForTimeout(1500);
     const [a, b] = await takes.stop();
 

@@ -314,28 +314,29 @@ describe('hand editing of the playout list', () => {
   });
 
   it('an entry the engine drops while the menu is open: the mark and the menu stay on the entry the presenter chose', async () => {
-    // Kapot right after the on-air entry, then the menu on the last row (Vier)
+    // Kapot right after the on-air entry: the 24/7 runtime takes a file that cannot be prepared out at once
     await page.click(row(0));
     await page.click(row(0), { button: 'right' });
     await choose(page, 'insert');
     await page.fill('#queueInsertSearch', 'kapot');
     await page.click('#queueInsertList .queue-insert-item');
-    await expect.poll(() => titles(page)).toEqual(['Een', 'Kapot', 'Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
-    await openMenuOnRow(page, 5);
-    expect(await selectedRows(page)).toEqual([5]);
+    await expect.poll(() => text(page, '#runtimeStatus'), { timeout: 20_000 }).toMatch(/: Kapot$/);
+    await expect.poll(() => titles(page)).toEqual(['Een', 'Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
+    await openMenuOnRow(page, 4);
+    expect(await selectedRows(page)).toEqual([4]);
 
-    // PLAY and NEXT without a pointer press, so the menu stays open: the engine cannot start Kapot,
-    // takes it out of the list and starts the entry after it
+    // PLAY and NEXT without a pointer press, so the menu stays open: once Een's fade has ended the
+    // played entry leaves the list, and every row moves up under the open menu
     await page.evaluate(() => (document.getElementById('playBtn') as HTMLButtonElement).click());
     await expect.poll(() => text(page, '#stateA')).toBe('SPEELT');
     await page.evaluate(() => (document.getElementById('nextBtn') as HTMLButtonElement).click());
-    await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['Een', 'Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
-    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('1');
+    await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['Zes <b>vet</b>', 'Twee', 'Twee', 'Vier']);
+    await expect.poll(() => page.$eval('#playlist .queue-row.active', (r) => r.getAttribute('data-i'))).toBe('0');
     expect(await menuShown(page)).toBe(true);
-    expect(await selectedRows(page)).toEqual([4]);
+    expect(await selectedRows(page)).toEqual([3]);
 
     await choose(page, 'remove');
-    await expect.poll(() => titles(page)).toEqual(['Een', 'Zes <b>vet</b>', 'Twee', 'Twee']);
+    await expect.poll(() => titles(page)).toEqual(['Zes <b>vet</b>', 'Twee', 'Twee']);
     expect(await text(page, '#toast')).toBe('Verwijderd uit uitzendlijst: Vier');
     await page.click('#stopBtn');
   });

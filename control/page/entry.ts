@@ -33,7 +33,7 @@ export const CONSOLE_DIALOG_TEXTS = Object.freeze({
 
 function log(level: LogLevel, message: string): void {
   const runtime = extension('runtime');
-  if (runtime) return runtime.log(level, message);
+  if (runtime) return runtime.runtimeLog(level, message);
   if (engineHooks.runtimeLog) return engineHooks.runtimeLog(level, message);
   (level === 'error' ? console.error : level === 'warning' ? console.warn : console.info)(`[tolvek] ${message}`);
 }
@@ -114,7 +114,12 @@ function placeButton(): void {
   button.id = 'airliteStatusBtn';
   button.textContent = CONSOLE_DIALOG_TEXTS.button;
   button.title = CONSOLE_DIALOG_TEXTS.buttonTitle;
-  button.addEventListener('click', openConsoleDialog);
+  button.addEventListener('click', () => {
+    // The 24/7 dialog stands in the top layer; it steps aside for the console dialog it opened.
+    const host = button.closest('dialog');
+    if (host?.open) host.close();
+    openConsoleDialog();
+  });
   (document.getElementById('runtimeSettings') ?? document.body).append(button);
 }
 
@@ -132,7 +137,7 @@ function wirePage(): void {
     handoff: () => Tolvek172Handoff,
     carts: () => TolvekCartwall169Adapter,
     // Without a 24/7 runtime in the page there is no state of its to wait for.
-    runtimeReady: () => extension('runtime')?.ready() ?? true,
+    runtimeReady: () => extension('runtime')?.Tolvek171RuntimeReady() ?? true,
     log,
     alert: alertBox,
     onView: queueDraw,

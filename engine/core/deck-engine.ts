@@ -162,7 +162,8 @@ export type LogLevel = 'info' | 'warning' | 'error';
 
 /** The 24/7 runtime, the event runner, the timing gate and the console; each may be absent. */
 export interface EngineHooks<E extends EngineEntry> {
-  runtimeBarrier?: () => Promise<unknown>;
+  /** Settles once every queued 24/7 commit has; null when none is queued, so the advance goes on in the same turn. */
+  runtimeBarrier?: () => Promise<unknown> | null;
   runtimeCanStart?: (entry: E) => boolean;
   runtimeFailed?: (entry: E, message: string) => void;
   runtimeStarted?: (binding: DeckState<E>) => void;
@@ -772,8 +773,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (s.engineTransition || s.engineStarting) return false;
     if (shared.current < 0) return play();
     let epoch = s.engineEpoch;
-    if (hooks.runtimeBarrier) {
-      await hooks.runtimeBarrier();
+    const barrier = hooks.runtimeBarrier?.();
+    if (barrier) {
+      await barrier;
       if (s.engineEpoch !== epoch || s.engineTransition || s.engineStarting) return false;
     }
     if (wantsPlayback(reason)) engineWant(true);

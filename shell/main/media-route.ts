@@ -25,7 +25,11 @@ export interface MediaRouteOptions {
   isKnownPath: (file: string) => boolean | Promise<boolean>;
   /** Pages whose windows may play media. */
   roles?: readonly string[];
+  fault?: MediaFault;
 }
+
+/** A test's fault: the named file arrives only up to a byte, then its responses hang open. */
+export type MediaFault = (file: string) => { stallAtByte: number } | null;
 
 /** Parses a single `bytes=` range against a file size; null when absent, 'invalid' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
@@ -82,6 +86,13 @@ export function addMediaRoute(server: PageServer, options: MediaRouteOptions): v
       ...(range ? { 'content-range': `bytes ${start}-${end}/${stat.size}` } : {}),
     });
     if (request.method === 'HEAD' || stat.size === 0) return void response.end();
+    const stall = options.fault?.(file)?.stallAtByte;
+    if (stall !== undefined && end >= stall) {
+      request.on('close', () => response.destroy());
+      if (start >= stall) return;
+      createReadStream(file, { start, end: stall - 1 }).on('error', () => response.destroy()).pipe(response, { end: false });
+      return;
+    }
     createReadStream(file, { start, end }).on('error', () => response.destroy()).pipe(response);
   });
 }

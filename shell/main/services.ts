@@ -3,6 +3,7 @@
 // media sources itself; what one subsystem offers another is handed on here, explicitly. A declared
 // channel whose service is not here answers "Deze functie is nog niet beschikbaar." through the registry.
 import { openEngine } from '../../engine/main/entry.ts';
+import { openAutomation } from '../../automation/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import { openProcessing } from '../../processing/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
@@ -66,6 +67,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
 
   const library = openLibrary(station);
   openEngine(station);
+  openAutomation(station);
   openProcessing(station);
 
   return {

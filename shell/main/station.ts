@@ -23,7 +23,7 @@ import { readDisplays, type Display } from './displays.ts';
 import { prepareUserDataFolder, unwritableFolder, userDataFolder } from './user-data.ts';
 import { registerServices, type StationServices } from './services.ts';
 import { createFileDialogs } from './file-dialogs.ts';
-import { addMediaRoute } from './media-route.ts';
+import { addMediaRoute, type MediaFault } from './media-route.ts';
 import { ReplyBlobs } from './reply-blobs.ts';
 import { createRemoteRelay, type RemoteRelay } from './remote-relay.ts';
 
@@ -36,6 +36,11 @@ export interface StationOptions {
   headless?: boolean;
   programRoot?: string;
   log?: (message: string) => void;
+  /**
+   * For tests only: a fault of the media route (a file that stops arriving part way). Nothing else can
+   * switch it on: no page, no setting, no environment variable.
+   */
+  mediaFault?: MediaFault;
 }
 
 /** The folder with the built pages and the bridge installer, from the source tree or the build. */
@@ -64,6 +69,7 @@ export class Station {
   private readonly relaunches: number[] = [];
   private readonly lostContexts = new WeakSet<BrowserContext>();
   private quitting = false;
+  private mediaFault: MediaFault | undefined;
   private bridgeSeen = false;
   private readonly replyBlobs = new ReplyBlobs();
   private readonly clipboardWorldSource: string | undefined;
@@ -180,6 +186,7 @@ export class Station {
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
+      station.mediaFault = options.mediaFault;
       await station.boot();
       return station;
     } catch (err) {
@@ -193,7 +200,7 @@ export class Station {
     this.remoteServer = hooks.get('createRemoteServer')?.(this.context_, (action) => this.remoteRelay.onCommand(action)) ?? null;
     hooks.get('registerRemoteChannels')?.(this.context_, this.remoteServer, this.remoteRelay);
     hooks.get('registerFirstRunChannels')?.(this.context_);
-    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file) });
+    addMediaRoute(this.pageServer, { isKnownPath: (file) => this.services.mediaSources.isServable(file), fault: this.mediaFault });
     this.replyBlobs.attach(this.pageServer);
     await this.pageServer.start();
     await this.launchWindows();

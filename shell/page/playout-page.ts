@@ -10,6 +10,7 @@ import { startFirstStartGuide } from './first-start-guide.ts';
 import { addQuickHelpEntry } from './quick-help-entry.ts';
 import { shellOf } from './shell-api.ts';
 import { hydrate } from './hydration.ts';
+import { createOperationalRestore } from './operational-state.ts';
 import { extension, pageSetupsDone } from './state/extensions.ts';
 import { setInputLocked } from './state/input-lock.ts';
 import { modeButtonClick } from './state/mode.ts';
@@ -19,6 +20,7 @@ import { toast } from './state/toast.ts';
 import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
+import '../../automation/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 import '../../processing/page/entry.ts';
 import '../../control/page/entry.ts';
@@ -260,3 +262,37 @@ function start(): void {
 }
 
 start();
+
+// VST2 LIVE and the streams come back after a restart once the page is ready.
+const operational = createOperationalRestore({
+  storage: (() => {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  })(),
+  now: () => Date.now(),
+  setTimer: (callback, ms) => {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+  ready: () => state.tolvekReady,
+  // The chain's point tells whether it runs; its restart after a restart is not offered yet.
+  vst2: () => {
+    const live = extension('vst2Live');
+    return live ? { active: () => live().active === true } : undefined;
+  },
+  streamer: () => extension('streamerUi'),
+  vst2Read: () => state.api.vst2Read(),
+  setVst2Fields: (enabled, pluginPath) => {
+    const box = document.getElementById('vst2Enabled') as HTMLInputElement | null;
+    const field = document.getElementById('vst2Path') as HTMLInputElement | null;
+    if (box) box.checked = enabled;
+    if (field) field.value = pluginPath;
+  },
+  log: (level, message) => extension('runtime')?.runtimeLog(level, message),
+  onUnload: (callback) => window.addEventListener('pagehide', callback),
+});
+if (document.readyState === 'complete') void operational.restoreOperationalState();
+else window.addEventListener('load', () => void operational.restoreOperationalState(), { once: true });

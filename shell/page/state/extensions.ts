@@ -52,15 +52,49 @@ export interface PageExtensions {
   openSegueEditor: (index: number) => unknown;
   /** Streamer: whether streams are wanted and on line, and the start of every wanted stream after a restart. */
   streamerUi: StreamerUi;
+  /** 24/7 runtime: its state record and the operations the other subsystems call. */
+  runtime: RuntimePoint;
+  /** Format planner: its hand-off to the 24/7 runtime. */
+  formatRuntime: FormatRuntimePoint;
+  /** Level meters: starts them (the 24/7 restore does before it resumes playing). */
+  initMeters: () => Promise<unknown> | unknown;
+  /** Level meters: their audio clock, resumed by the 24/7 tick when it was suspended while playing. */
+  meterContext: () => { state: string; resume(): Promise<unknown> } | null;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
   vst2Live: () => { readonly active: boolean };
-  /** 24/7 runtime: whether it has loaded its state, and its log. */
-  runtime: RuntimePoint;
 }
 
 export interface RuntimePoint {
-  ready(): boolean;
-  log(level: 'info' | 'warning' | 'error', message: string): void;
+  /** The page's 24/7 state record; the event runner and the format hand-off read and change parts of it. */
+  readonly record: {
+    loaded: boolean;
+    cursor: number;
+    jobs: Array<Record<string, unknown> & { key: string }>;
+    issue: string;
+    blockedUntil: number;
+    lastPlannerAt: number;
+    settings: { lookAhead: number; [field: string]: unknown };
+    [field: string]: unknown;
+  };
+  runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
+  runtimeFlush(changes?: ReadonlyArray<{ key: string; [field: string]: unknown }> | null, log?: { at: number; level: string; message: string } | null): Promise<void>;
+  /** The tail of the write chain; never fails. */
+  runtimeSaving(): Promise<void>;
+  runtimeEntries(): void;
+  runtimeFill(): boolean;
+  runtimeRotationChanged(): void;
+  runtimeGenerated(): void;
+  runtimeDuration(path: string, seconds: number): void;
+  runtimeSaveDurations(): Promise<void>;
+  runtimeStatus(): void;
+  Tolvek171RuntimeReady(): boolean;
+}
+
+export interface FormatRuntimePoint {
+  active(): boolean;
+  fill(): unknown;
+  canStart?(entry: QueueEntry): unknown;
+  auditQueue?(queue: QueueEntry[]): { ok?: unknown } | undefined;
 }
 
 export interface StreamerUi {
