@@ -16,6 +16,7 @@ export const pageBundles = [
   { entry: 'shell/page/quick-manual-page.ts', out: 'manual/manual.js' },
   { entry: 'processing/page/streamer-tap-worklet.ts', out: 'playout/streamer-tap.worklet.js' },
   { entry: 'library/page/analysis-worker.ts', out: 'playout/analysis-worker.js' },
+  { entry: 'control/page/cartwall-page.ts', out: 'cartwall/cartwall.js' },
 ];
 
 await rm(dist, { recursive: true, force: true });

@@ -119,7 +119,8 @@ export async function grantStationPermissions(context: BrowserContext, origin: s
   try {
     // The grant lasts as long as the session that made it: this one stays open with the browser.
     const session = await browser.newBrowserCDPSession();
-    await session.send('Browser.grantPermissions', { permissions: ['audioCapture', 'windowManagement'] as never, origin });
+    // Writing text to the clipboard (the console dialog's copy of its signals), for this origin alone.
+    await session.send('Browser.grantPermissions', { permissions: ['audioCapture', 'windowManagement', 'clipboardSanitizedWrite'] as never, origin });
   } catch {
     // an older Chromium without one of them keeps what Playwright granted: one display it is
   }

@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH, WINDOW_SECRET_HEADER } from '../core/bridge-protocol.ts';
 import type { WindowRole } from '../core/bridge-channels.ts';
 import { writeFileSafely } from './safe-file.ts';
+import { pageOfPath } from '../core/pages.ts';
 
 export const PAGE_SERVER_FILE = 'tolvek-page-server.json';
 /**
@@ -89,8 +90,12 @@ const STATION_POLICY =
 const MANUAL_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
 
+/** The main window may also reach the broadcast console's service, at its one fixed local address. */
+const PLAYOUT_POLICY = STATION_POLICY.replace("connect-src 'self'", "connect-src 'self' ws://127.0.0.1:19552");
+
 function policyFor(pathname: string): string {
-  return pathname.startsWith('/manual/') ? MANUAL_POLICY : STATION_POLICY;
+  if (pathname.startsWith('/manual/')) return MANUAL_POLICY;
+  return pageOfPath(pathname) === 'playout' ? PLAYOUT_POLICY : STATION_POLICY;
 }
 
 const ROLES: readonly WindowRole[] = ['main', 'login', 'cartwall', 'clock', 'segue'];

@@ -20,11 +20,22 @@ describe('the AUTO/LIVE switch', () => {
     expect(checkpoints).toEqual([true, true]);
   });
 
-  it('leaves the mode alone while the console takes the click', () => {
-    extend('modeClickGuard', () => true);
-    modeButtonClick();
+  it('leaves the mode alone while the console takes the click, and keeps the click from every other listener', () => {
+    let guarding = true;
+    extend('modeClickGuard', () => guarding);
+    // The button's other listeners (the transport bars' refresh) come after this one on the same target.
+    const target = new EventTarget();
+    const others: string[] = [];
+    target.addEventListener('click', (event) => modeButtonClick(event));
+    target.addEventListener('click', () => others.push('refresh'));
+    target.dispatchEvent(new Event('click'));
     expect(state.auto).toBe(true);
     expect(checkpoints).toEqual([]);
+    expect(others).toEqual([]);
+    guarding = false;
+    target.dispatchEvent(new Event('click'));
+    expect(state.auto).toBe(false);
+    expect(others).toEqual(['refresh']);
   });
 
   it.each([

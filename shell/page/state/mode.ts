@@ -23,9 +23,15 @@ export function setMode(auto: boolean): void {
   button.className = look.className;
 }
 
-/** A click on the mode button. The console, while its NONSTOP switch leads, takes the click first. */
-export function modeButtonClick(): void {
-  if (extension('modeClickGuard')?.()) return;
+/**
+ * A click on the mode button. The console, while its NONSTOP switch leads, takes the click first; a taken
+ * click reaches no other listener of the button either (the transport bars refresh on it).
+ */
+export function modeButtonClick(event?: Event): void {
+  if (extension('modeClickGuard')?.()) {
+    event?.stopImmediatePropagation();
+    return;
+  }
   setMode(!state.auto);
   runtimeChanged(true);
 }
