@@ -10,7 +10,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 let base: string;
 
 beforeAll(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'tolvek-scan-'));
+  // Digits only: the walk reads categories and jingles from the whole path, and random letters can spell
+  // one ("…9d280S" is an 80s folder).
+  base = path.join(os.tmpdir(), `tolvek-scan-${process.pid}-${Date.now()}`);
+  await mkdir(base);
   // Other users must be able to enter it for the unreadable-folder case.
   await chmod(base, 0o755);
 });
