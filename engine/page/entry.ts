@@ -152,7 +152,7 @@ function wirePage(): void {
       return streams ? { online: streams.online(), wanted: streams.wanted() } : null;
     },
   });
-  startClock(() => ({ rules: state.rules }));
+  startClock(() => ({ rules: state.rules, rotationStatus: extension('rotationStatus') ?? null }));
 }
 
 // The shell draws the page's frame right after its modules have loaded; the wiring follows in the same

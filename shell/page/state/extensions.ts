@@ -62,6 +62,14 @@ export interface PageExtensions {
   meterContext: () => { state: string; resume(): Promise<unknown> } | null;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
   vst2Live: () => { readonly active: boolean };
+  /** Format planner: the clock's format status (FORMAT NU, VOLGEND FORMAT, WISSEL OVER). */
+  rotationStatus: (now?: number) => { current: string; next?: string; at?: number };
+  /** Format planner: whether the managed top of hour at `at` may be staged early. */
+  formatEarlyReady: (at: number, now?: number) => boolean;
+  /** Event planner: the planner record with the hour format of the last format event laid over it. */
+  eventFormatOverlay: <P>(planner: P) => P;
+  /** Event planner: the status shown while no hour format runs. */
+  eventRotationStatus: (now: number) => { current: string; next?: string; at?: number } | null | undefined;
 }
 
 export interface RuntimePoint {
