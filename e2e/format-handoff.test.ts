@@ -75,11 +75,11 @@ describe.skipIf(!pulse)('the format hand-off on the station', () => {
     const planned = queue.slice(1);
     for (const entry of planned) expect(entry).toMatchObject({ _auto: true, _fallback: false, _format: { hourFormat: expect.any(String) } });
     expect(new Set(planned.map((entry: { _entryId: string }) => entry._entryId)).size).toBe(8);
-    const formats = planned.map((entry: { _format: { hourFormat: string; plannedAt: number } }) => [entry._format.hourFormat, entry._format.plannedAt >= switchAt]);
+    const formats: Array<[string, boolean]> = planned.map((entry: { _format: { hourFormat: string; plannedAt: number } }) => [entry._format.hourFormat, entry._format.plannedAt >= switchAt]);
     // Every entry planned before the switch is of the morning format, every one from it on of the afternoon's.
     for (const [format, after] of formats) expect(format).toBe(after ? 'Middag' : 'Ochtend');
-    expect(formats.some(([, after]: [string, boolean]) => after)).toBe(true);
-    expect(formats.some(([, after]: [string, boolean]) => !after)).toBe(true);
+    expect(formats.some(([, after]) => after)).toBe(true);
+    expect(formats.some(([, after]) => !after)).toBe(true);
 
     expect(await page.textContent('#rotationNow')).toBe('FORMAT · Ochtend');
     expect(await page.textContent('#rotationNext')).toBe('Middag');
