@@ -178,7 +178,7 @@ function wirePage(): void {
       return streams ? { online: streams.online(), wanted: streams.wanted() } : null;
     },
   });
-  startClock(() => ({ rules: state.rules, nextTohAt: extension('nextTohAt') ?? null }));
+  startClock(() => ({ rules: state.rules, nextTohAt: extension('nextTohAt') ?? null, rotationStatus: extension('rotationStatus') ?? null }));
 }
 
 // The shell draws the page's frame right after its modules have loaded; the wiring follows in the same

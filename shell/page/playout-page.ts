@@ -21,6 +21,7 @@ import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../engine/page/entry.ts';
 import '../../automation/page/entry.ts';
+import '../../scheduling/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 import '../../processing/page/entry.ts';
 import '../../control/page/entry.ts';

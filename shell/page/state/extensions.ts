@@ -64,6 +64,14 @@ export interface PageExtensions {
   vst2Live: () => { readonly active: boolean };
   /** Event planner: the moment of the next top of hour, or null; the clock counts down to it. */
   nextTohAt: (now: number) => number | null;
+  /** Format planner: the clock's format status (FORMAT NU, VOLGEND FORMAT, WISSEL OVER). */
+  rotationStatus: (now?: number) => { current: string; next?: string; at?: number };
+  /** Format planner: whether the managed top of hour at `at` may be staged early. */
+  formatEarlyReady: (at: number, now?: number) => boolean;
+  /** Event planner: the planner record with the hour format of the last format event laid over it. */
+  eventFormatOverlay: <P>(planner: P) => P;
+  /** Event planner: the status shown while no hour format runs. */
+  eventRotationStatus: (now: number) => { current: string; next?: string; at?: number } | null | undefined;
 }
 
 export interface RuntimePoint {

@@ -1,0 +1,31 @@
+// One hand-off fill after a transition (one entry missing) and the refill after a refused start (every
+// planned entry ahead dropped), over 50,000 tracks and a month of history, measured on this thread.
+import { report } from './report.ts';
+import { handoffRig, p95, transition } from './handoff-rig.ts';
+
+const rig = handoffRig();
+rig.state.current = -1;
+if (!rig.handoff.TolvekFormatRuntime.fill()) throw new Error(`handoff-fill-50k: the first fill planned nothing: ${rig.record.issue}`);
+rig.state.current = 0;
+rig.handoff.TolvekFormatRuntime.fill();
+
+const fills: number[] = [];
+for (let run = 0; run < 53; run++) {
+  transition(rig);
+  const t0 = performance.now();
+  const appended = rig.handoff.TolvekFormatRuntime.fill();
+  const elapsed = performance.now() - t0;
+  if (!appended) throw new Error(`handoff-fill-50k: fill ${run} appended nothing: ${rig.record.issue}`);
+  if (run >= 3) fills.push(elapsed);
+}
+report('handoff-fill-50k', 'p95-ms', p95(fills), 'ms');
+
+const refills: number[] = [];
+for (let run = 0; run < 10; run++) {
+  transition(rig);
+  rig.state.queue.splice(1);
+  const t0 = performance.now();
+  rig.handoff.TolvekFormatRuntime.fill();
+  refills.push(performance.now() - t0);
+}
+report('handoff-fill-50k', 'refill-ms', p95(refills), 'ms');

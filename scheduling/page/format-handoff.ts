@@ -1,0 +1,384 @@
+// The format hand-off: the road by which the 24/7 runtime gets its music while the format planner is on.
+// It keeps the list filled from the hour formats, checks each planned entry again when the engine really
+// starts it, continues an hour format where the list left off and replans the end of the hour toward the
+// full hour. It works on the shared page state afresh at every call; the only values it keeps are the
+// hour top of its last smart hour fill, a normalised copy of the planner record and the clock's status.
+import { startOfLocalHour, nextLocalHour, localClockText } from '../../shell/core/local-time.ts';
+import type { FormatPlanner } from '../core/format-planner.ts';
+import type { FormatPlannerRecord } from '../core/format-types.ts';
+import type { RandomSource } from '../core/random-source.ts';
+import { MANAGED_TOH } from '../core/toh-reset.ts';
+import { isFiniteNumber, isRecord } from '../core/stored-values.ts';
+
+type Entry = Record<string, unknown>;
+
+export interface HandoffMedia {
+  readonly currentTime: number;
+  readonly paused: boolean;
+}
+
+export interface HandoffState {
+  queue: Entry[];
+  current: number;
+  deck: number;
+  tracks: readonly unknown[];
+  playHistory: unknown[];
+  rules: Record<string, unknown>;
+  readonly A: ArrayLike<HandoffMedia | null | undefined>;
+}
+
+export interface HandoffEngineFlags {
+  engineDesiredPlaying: boolean;
+  engineTransition: boolean;
+  engineStarting: boolean;
+  engineEnding: boolean;
+}
+
+export interface HandoffRuntime {
+  readonly record: {
+    jobs: ReadonlyArray<Record<string, unknown>>;
+    issue: string;
+    blockedUntil: number;
+    settings: { lookAhead: number };
+  };
+  runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
+}
+
+export interface RotationStatusAnswer {
+  current: string;
+  next?: string;
+  at?: number;
+}
+
+export interface HandoffEnv {
+  state: HandoffState;
+  planner: FormatPlanner;
+  separation: { ensureProfiles(rules: unknown): unknown };
+  rotation: unknown;
+  anchorTime(input: { at: number; queue: unknown; current: number; jobs: unknown }): unknown;
+  engine(): HandoffEngineFlags | null | undefined;
+  runtime(): HandoffRuntime | null | undefined;
+  runtimeChanged(): void;
+  renderQueue(): void;
+  /** The hour format forced by the last format event; absent, the planner is used as stored. */
+  eventOverlay?(): ((planner: FormatPlannerRecord) => FormatPlannerRecord) | null | undefined;
+  /** The event planner's status, used while no hour format runs. */
+  eventStatus?(): ((now: number) => RotationStatusAnswer | null | undefined) | null | undefined;
+  now(): number;
+  random: RandomSource;
+  entryId(): string;
+  /** Runs a callback on a later task (a deferred fill). */
+  later(callback: () => void): void;
+  /** A developer diagnostic; never shown on air. */
+  diagnostic(message: string, error?: unknown): void;
+}
+
+export const HANDOFF_TEXTS = Object.freeze({
+  planIssue: 'Formatplanner: ',
+  boundary: 'Format queue-borging: ',
+  hourFill: 'TOH slimme uurvulling: volgende automatische tracks herpland richting ',
+  none: '—',
+  formatPrefix: 'FORMAT · ',
+});
+
+export const BLOCK_MS = 5000;
+export const FILL_TARGET_SLACK_MS = 250;
+export const HOUR_FILL_FROM_MS = 720_000;
+export const HOUR_FILL_UNTIL_MS = 120_000;
+export const TOH_WINDOW_MS = 15_000;
+const PLAN_HOURS = 2;
+const MINUTE_MS = 60_000;
+
+const num = (value: unknown, fallback = 0): number => (isFiniteNumber(value) ? value : fallback);
+const formatOf = (entry: unknown): Entry => (isRecord(entry) && isRecord(entry._format) ? entry._format : {});
+
+export function createFormatHandoff(env: HandoffEnv) {
+  const { state, planner: core } = env;
+  let lastHourFillTop = 0;
+
+  // Every writer replaces the rules or the planner record whole, so identity tells when to normalise again.
+  let builtRules: unknown = null;
+  let builtSource: unknown = null;
+  let built: FormatPlannerRecord | null = null;
+
+  function currentPlanner(): FormatPlannerRecord {
+    env.separation.ensureProfiles(state.rules);
+    const record = core.normalize(state.rules.formatPlanner);
+    record.runtimeMode = 'format';
+    state.rules.formatPlanner = record;
+    return record;
+  }
+
+  function plannerRecord(): FormatPlannerRecord {
+    if (built && builtRules === state.rules && builtSource === state.rules.formatPlanner) return built;
+    env.separation.ensureProfiles(state.rules);
+    const record = core.normalize(state.rules.formatPlanner);
+    record.runtimeMode = 'format';
+    builtRules = state.rules;
+    builtSource = state.rules.formatPlanner;
+    built = record;
+    return record;
+  }
+
+  const onAir = (): Entry | null => (state.current >= 0 && state.current < state.queue.length ? state.queue[state.current] : null);
+  const liveMedia = (): HandoffMedia | null => state.A[state.deck] ?? null;
+  const livePosition = (): number => Math.max(0, num(liveMedia()?.currentTime));
+  const busy = (flags: HandoffEngineFlags | null | undefined) => !!flags && (flags.engineTransition || flags.engineStarting || flags.engineEnding);
+  const aheadCount = () => (onAir() ? state.queue.length - state.current - 1 : state.queue.length);
+  /** Seconds until the on-air entry hands over. */
+  const onAirRemainder = (entry: Entry) => Math.max(0, core.effectiveEnd(entry) - livePosition());
+
+  function projected(): { at: number; history: unknown[] } {
+    const now = env.now();
+    let at = now;
+    const history: unknown[] = Array.isArray(state.playHistory) ? [...state.playHistory] : [];
+    const live = onAir();
+    let from = 0;
+    if (live) {
+      const start = Math.max(0, num(live.start));
+      const position = Math.max(start, num(liveMedia()?.currentTime));
+      history.push(core.queueHistoryEntry(live, now - (position - start) * 1000));
+      at += Math.max(0, core.effectiveEnd(live) - position) * 1000;
+      from = state.current + 1;
+    }
+    for (let i = from; i < state.queue.length; i++) {
+      const entry = state.queue[i];
+      const plannedAt = formatOf(entry).plannedAt;
+      if (isFiniteNumber(plannedAt) && plannedAt > at) at = plannedAt;
+      history.push(core.queueHistoryEntry(entry, at));
+      at += core.contribution(entry) * 1000;
+    }
+    const anchored = env.anchorTime({ at, queue: state.queue, current: state.current, jobs: env.runtime()?.record.jobs ?? [] });
+    return { at: isFiniteNumber(anchored) ? anchored : at, history };
+  }
+
+  function runtimeFormatContinuation(planner: FormatPlannerRecord, at: number): number {
+    const active = core.hourFormatAt(planner, at);
+    if (!active || !Array.isArray(active.slots) || !active.slots.length) return 0;
+    let first = 0;
+    for (let i = state.queue.length - 1; i >= 0; i--) {
+      const marker = state.queue[i]?._tolvekTohReset;
+      if (marker !== undefined && marker !== null && marker !== '' && marker !== false) {
+        first = i + 1;
+        break;
+      }
+    }
+    let tail: Entry | null = null;
+    for (let i = state.queue.length - 1; i >= first; i--) {
+      const entry = state.queue[i];
+      if (formatOf(entry).hourFormat === active.name && Number.isInteger(entry._slotIndex)) {
+        tail = entry;
+        break;
+      }
+    }
+    if (!tail) return 0;
+    const placement = formatOf(tail);
+    // Local hour-start instants, not clock fields: the repeated autumn hour must not look like the first.
+    if (!isFiniteNumber(placement.plannedAt) || startOfLocalHour(placement.plannedAt) !== startOfLocalHour(at)) return 0;
+    const slotIndex = tail._slotIndex as number;
+    const target = placement.fillTargetAt;
+    if (core.timingMode(tail._slot) === 'FILL' && isFiniteNumber(target) && at < target - FILL_TARGET_SLACK_MS) return slotIndex;
+    return (slotIndex + 1) % active.slots.length;
+  }
+
+  function hourFillReplan(planner: FormatPlannerRecord): boolean {
+    const flags = env.engine();
+    if (!(isRecord(planner.toh) && planner.toh.enabled === true)) return false;
+    if (!flags?.engineDesiredPlaying || busy(flags)) return false;
+    const live = onAir();
+    if (!live) return false;
+    const now = env.now();
+    const top = nextLocalHour(now);
+    if (top === lastHourFillTop || top - now > HOUR_FILL_FROM_MS || top - now < HOUR_FILL_UNTIL_MS) return false;
+    const runtime = env.runtime();
+    const jobs = runtime?.record.jobs ?? [];
+    const held = jobs.some(
+      (job) => job.status === 'staged' || (job.status === 'queued' && isRecord(job.event) && job.event.id === MANAGED_TOH),
+    );
+    if (held) return false;
+    const next = state.queue[state.current + 1];
+    if (!next) return false;
+    const later = state.queue.slice(state.current + 2);
+    if (later.some((entry) => entry._auto !== true || (typeof entry._eventKey === 'string' && entry._eventKey !== ''))) return false;
+    const prefixEnd = now + (onAirRemainder(live) + core.contribution(next)) * 1000;
+    if (prefixEnd >= top - TOH_WINDOW_MS) return false;
+    lastHourFillTop = top;
+    if (!later.length) return false;
+    state.queue.splice(state.current + 2);
+    env.runtimeChanged();
+    env.renderQueue();
+    runtime?.runtimeLog('info', HANDOFF_TEXTS.hourFill + localClockText(top, true));
+    return true;
+  }
+
+  function fillNow(): boolean {
+    const runtime = env.runtime();
+    if (!runtime) return false;
+    const record = runtime.record;
+    let planner = plannerRecord();
+    const overlay = env.eventOverlay?.();
+    if (overlay) planner = overlay(planner);
+    hourFillReplan(planner);
+    const ahead = aheadCount();
+    const lookAhead = record.settings.lookAhead;
+    if (ahead >= lookAhead) return false;
+    const need = lookAhead - ahead;
+    const projection = projected();
+    const startSlotIndex = runtimeFormatContinuation(planner, projection.at);
+    const plan = core.generate(state.tracks, planner, projection.history, {
+      start: projection.at,
+      hours: PLAN_HOURS,
+      rules: state.rules,
+      rotationCore: env.rotation as never,
+      rng: env.random,
+      startSlotIndex,
+      hourFill: true,
+      allowRepeatRescue: true,
+    });
+    const items: Entry[] = plan.items.slice(0, need).map((item) => ({ ...(item as unknown as Entry), _entryId: env.entryId(), _auto: true, _fallback: false }));
+    const now = env.now();
+    if (plan.issues.length) {
+      record.issue = HANDOFF_TEXTS.planIssue + plan.issues[0];
+      runtime.runtimeLog(items.length ? 'warning' : 'error', record.issue);
+    }
+    if (plan.warnings?.length) runtime.runtimeLog('warning', HANDOFF_TEXTS.planIssue + plan.warnings[0]);
+    if (!items.length) {
+      record.blockedUntil = now + BLOCK_MS;
+      return false;
+    }
+    const audit = core.auditAppend(state.queue, items, planner);
+    if (!audit.ok) {
+      record.issue = HANDOFF_TEXTS.boundary + audit.issues[0];
+      runtime.runtimeLog('error', record.issue);
+      record.blockedUntil = now + BLOCK_MS;
+      return false;
+    }
+    state.queue.push(...items);
+    record.blockedUntil = 0;
+    env.runtimeChanged();
+    env.renderQueue();
+    return true;
+  }
+
+  // A fill asked for from the engine's start or end handling must not hold a start up for a two-hour plan:
+  // while an entry still follows the on-air one it waits for the next task, one at most, and is dropped
+  // when that task finds the engine busy again (its next preparation or the 1 s tick fills instead).
+  let waiting = false;
+
+  function fill(): boolean {
+    if (busy(env.engine()) && aheadCount() > 0) {
+      if (!waiting) {
+        waiting = true;
+        env.later(() => {
+          waiting = false;
+          if (busy(env.engine())) return;
+          try {
+            fillNow();
+          } catch (error) {
+            env.diagnostic('format fill failed', error);
+          }
+        });
+      }
+      return false;
+    }
+    return fillNow();
+  }
+
+  function canStart(entry: Entry): { ok: true; relaxed: string[] } | { ok: false; reason: string } {
+    const planner = plannerRecord();
+    const index = state.queue.indexOf(entry);
+    const prefix = index > 0 ? state.queue.slice(0, index) : [];
+    const audit = core.auditAppend(prefix, [entry], planner);
+    if (!audit.ok) return { ok: false, reason: audit.issues[0] };
+    const slot = isRecord(entry._slot) ? entry._slot : {};
+    const choice = core.choose([entry], slot, state.playHistory, {
+      planner,
+      rules: state.rules,
+      rotationCore: env.rotation as never,
+      at: env.now(),
+      rng: env.random,
+      allowRepeatRescue: formatOf(entry).emergencyRepeat === true,
+      library: state.tracks,
+    });
+    return choice.ok ? { ok: true, relaxed: choice.relaxed } : { ok: false, reason: choice.reason };
+  }
+
+  function auditQueue(queue: readonly unknown[]) {
+    return core.auditPlan(queue, plannerRecord());
+  }
+
+  function earlyReady(at: number, now: number = env.now()): boolean {
+    const planner = plannerRecord();
+    const flags = env.engine();
+    if (!(isRecord(planner.toh) && planner.toh.enabled === true)) return false;
+    if (!flags?.engineDesiredPlaying || busy(flags)) return false;
+    const live = onAir();
+    if (!live) return false;
+    if (!(at - TOH_WINDOW_MS <= now && now < at)) return false;
+    if (liveMedia()?.paused !== false) return false;
+    const naturalEnd = now + onAirRemainder(live) * 1000;
+    return naturalEnd >= at - TOH_WINDOW_MS && naturalEnd <= at + TOH_WINDOW_MS;
+  }
+
+  // The clock asks every 250 ms; the answer only changes at a format change, so it is kept until the next
+  // full minute or its own `at`, whichever comes first.
+  let statusAnswer: RotationStatusAnswer | null = null;
+  let statusHasFormat = false;
+  let statusUntil = 0;
+  let statusPlanner: FormatPlannerRecord | null = null;
+  let statusFailureLogged = false;
+
+  function buildStatus(planner: FormatPlannerRecord, now: number): RotationStatusAnswer | null {
+    const format = core.hourFormatAt(planner, now);
+    if (!format) return null;
+    const segments = core.scheduleSegments(planner, now, 24);
+    const change = segments.find((segment) => segment.format.name !== format.name);
+    const answer: RotationStatusAnswer = { current: HANDOFF_TEXTS.formatPrefix + format.name, next: change ? change.format.name : format.name };
+    if (change) answer.at = change.start;
+    return answer;
+  }
+
+  function withoutFormat(now: number): RotationStatusAnswer {
+    return env.eventStatus?.()?.(now) ?? { current: HANDOFF_TEXTS.none };
+  }
+
+  function tolvekRotationStatus(now: number = env.now()): RotationStatusAnswer {
+    try {
+      const planner = plannerRecord();
+      if (statusPlanner !== planner || now >= statusUntil || now < statusUntil - MINUTE_MS) {
+        const answer = buildStatus(planner, now);
+        statusPlanner = planner;
+        statusHasFormat = answer !== null;
+        statusUntil = Math.floor(now / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+        if (answer && isFiniteNumber(answer.at) && answer.at > now) statusUntil = Math.min(statusUntil, answer.at);
+        if (answer) statusAnswer = answer;
+      }
+      if (!statusHasFormat) statusAnswer = withoutFormat(now);
+      return statusAnswer ?? { current: HANDOFF_TEXTS.none };
+    } catch (error) {
+      if (!statusFailureLogged) {
+        statusFailureLogged = true;
+        env.diagnostic('format status failed', error);
+      }
+      return statusAnswer ?? { current: HANDOFF_TEXTS.none };
+    }
+  }
+
+  const formatRuntime = Object.freeze({
+    active: () => plannerRecord().enabled !== false,
+    auditQueue,
+    projected,
+    fill,
+    canStart,
+  });
+
+  return Object.freeze({
+    TolvekFormatCurrentPlanner: currentPlanner,
+    TolvekFormatRuntime: formatRuntime,
+    TolvekFormatHourFill: Object.freeze({ earlyReady, hourFillReplan }),
+    tolvekRotationStatus,
+    runtimeFormatContinuation,
+  });
+}
+
+export type FormatHandoff = ReturnType<typeof createFormatHandoff>;
