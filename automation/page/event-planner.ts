@@ -57,6 +57,8 @@ export function createPageEventRunner(): EventRunner {
 
   return createEventRunner({
     now: () => Date.now(),
+    // Early staging of the managed top of hour only where the format planner says the hour is ready.
+    earlyReady: (at, now) => extension('formatEarlyReady')?.(at, now) === true,
     events: eventsState,
     ready: () => state.tolvekReady && !!point() && !!engine(),
     runtime: {
