@@ -18,6 +18,7 @@ import { shellOf } from '../../shell/page/shell-api.ts';
 import { createCartPlayer, type CartSource } from './cart-player.ts';
 import { createCartGlue } from './cart-glue.ts';
 import { installOutputDialog } from './output-dialog.ts';
+import { installFade7Panel } from './fade7-panel.ts';
 import type { Cart } from '../../shell/core/bridge-records.ts';
 import { renderLibrary } from '../../library/page/entry.ts';
 
@@ -39,7 +40,7 @@ extend('audioRouting', () => audioRouting());
 // the stored routes applied, then the engine's levels go to the decks' stages.
 extend('initAudioRouting', async () => {
   const decks = [state.A[0], state.A[1]] as [HTMLMediaElement, HTMLMediaElement];
-  const routing = await initAudioRouting({ api: state.api, decks, toast });
+  const routing = await initAudioRouting({ api: state.api, decks, toast, cuePreview: extension('cuePreview') ?? null });
   useRoutedDecks(routing, decks);
 });
 extend('queueTimes', (queue) => {
@@ -158,3 +159,6 @@ function wirePage(): void {
 // The shell draws the page's frame right after its modules have loaded; the wiring follows in the same
 // turn, before the start-up hydration takes the database over.
 pageSetup(Promise.resolve().then(wirePage));
+
+// The track editor's seven-point panel sits on the editor's hooks, below the cue workspace.
+installFade7Panel();

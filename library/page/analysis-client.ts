@@ -5,17 +5,26 @@
 import type { TrackAnalysis } from '../core/track-analysis.ts';
 import type { Track } from '../core/track.ts';
 import type { WorkerReply, WorkerRequest } from './analysis-worker-protocol.ts';
+import type { CuePoints, DetectionSettings } from '../core/cue-core.ts';
+import type { CueFields } from '../../engine/core/track-fields.ts';
+import type { SmartCrossfadeResult } from '../../engine/core/smart-crossfade.ts';
 
 const READY_WAIT_MS = 5000;
 export const WORKER_LOST = 'Analyseproces gestopt.';
 
 interface Pending {
-  resolve: (result: TrackAnalysis) => void;
+  resolve: (result: never) => void;
   reject: (error: Error) => void;
 }
 
 export interface AnalysisClient {
   analyse(track: Track, channels: Float32Array[], sampleRate: number, now: number): Promise<TrackAnalysis>;
+  /** Hands the editor's file to the worker (a copy: the page keeps its own) and resolves with its peaks. */
+  cueLoad(channels: Float32Array[], sampleRate: number): Promise<{ file: number; peaks: Float32Array }>;
+  /** Runs on the file of that `cueLoad`; fails when the worker holds another one. */
+  cueDetect(file: number, settings: DetectionSettings): Promise<CuePoints>;
+  cueSmart(file: number, track: CueFields, cues: CueFields): Promise<SmartCrossfadeResult>;
+  cueDrop(): void;
   /** How the worker was started: for the log and the tests. */
   startedFrom(): 'url' | 'blob' | null;
 }
@@ -73,7 +82,9 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
           const entry = pending.get(message.id);
           if (!entry) return;
           pending.delete(message.id);
-          if (message.type === 'done') entry.resolve(message.result);
+          if (message.type === 'done') entry.resolve(message.result as never);
+          else if (message.type === 'cue-peaks') entry.resolve(message.peaks as never);
+          else if (message.type === 'cue-result') entry.resolve(message.result as never);
           else entry.reject(new Error(message.message));
         };
         // A worker that dies (out of memory on a huge file) fails what it held; the next track starts a new one.
@@ -105,15 +116,40 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
     return starting;
   };
 
+  async function ask<T>(message: (id: number) => WorkerRequest): Promise<T> {
+    const worker = await start();
+    const id = nextId++;
+    const result = new Promise<T>((resolve, reject) => pending.set(id, { resolve: resolve as (r: never) => void, reject }));
+    post(worker, message(id));
+    return result;
+  }
+
   return {
     async analyse(track, channels, sampleRate, now) {
       if (channels.length === 0) throw new Error('Lege audio.');
       const worker = await start();
       const id = nextId++;
-      const result = new Promise<TrackAnalysis>((resolve, reject) => pending.set(id, { resolve, reject }));
+      const result = new Promise<TrackAnalysis>((resolve, reject) => pending.set(id, { resolve: resolve as (r: never) => void, reject }));
       post(worker, { type: 'begin', id, track, sampleRate, channels: channels.length, now });
       for (let i = 0; i < channels.length; i += 1) postChannel(worker, id, i, channels[i]);
       return result;
+    },
+    async cueLoad(channels, sampleRate) {
+      if (channels.length === 0) throw new Error('Lege audio.');
+      const worker = await start();
+      const file = nextId++;
+      const result = new Promise<Float32Array>((resolve, reject) => pending.set(file, { resolve: resolve as (r: never) => void, reject }));
+      post(worker, { type: 'cue-begin', id: file, sampleRate, channels: channels.length });
+      for (let i = 0; i < channels.length; i += 1) {
+        const copy = channels[i].slice();
+        post(worker, { type: 'cue-channel', id: file, index: i, data: copy }, [copy.buffer]);
+      }
+      return { file, peaks: await result };
+    },
+    cueDetect: (file, settings) => ask<CuePoints>((id) => ({ type: 'cue-detect', id, file, settings })),
+    cueSmart: (file, track, cues) => ask<SmartCrossfadeResult>((id) => ({ type: 'cue-smart', id, file, track, cues })),
+    cueDrop() {
+      void starting?.then((worker) => post(worker, { type: 'cue-drop' })).catch(() => undefined);
     },
     startedFrom: () => from,
   };

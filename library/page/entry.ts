@@ -14,3 +14,6 @@ queueMicrotask(() => setupMusicManager(state.api));
 // analyses share.
 export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
+
+// The track editor fills the `openTrackEditor` point when this module loads.
+export { openEditorRecord } from './track-editor.ts';
