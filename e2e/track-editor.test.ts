@@ -58,10 +58,14 @@ async function waitForWave(): Promise<void> {
 beforeAll(async () => {
   scratch = await realpath(await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-editor-')));
   await ffmpeg('-f', 'lavfi', '-i', TONE, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', file('Toon - Tien.mp3'));
+  await ffmpeg('-f', 'lavfi', '-i', TONE, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', file('Traag - Eerst.mp3'));
+  await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=4,volume=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', file('Snel - Daarna.mp3'));
   running = await startSeededStation({
     library: [
       { path: file('Toon - Tien.mp3'), artist: 'Toon', title: 'Tien', type: 'MUZIEK', category: 'Pop', start: 0, outro: 6, end: 9, duration: 10 },
       { path: file('Weg - Kwijt.mp3'), artist: 'Weg', title: 'Kwijt', type: 'MUZIEK', category: 'Pop', duration: 100 },
+      { path: file('Traag - Eerst.mp3'), artist: 'Traag', title: 'Eerst', type: 'MUZIEK', category: 'Pop', outro: 6, end: 9, duration: 50 },
+      { path: file('Snel - Daarna.mp3'), artist: 'Snel', title: 'Daarna', type: 'MUZIEK', category: 'Pop', outro: 2, end: 3.5, duration: 30 },
     ],
     history: [],
     rules: { taxonomy: { categories: ['Pop'], subcategories: [], genres: [] } },
@@ -133,5 +137,32 @@ describe('track editor', () => {
     await openRow('Kwijt');
     expect(await value('editFade')).toBe('1.695');
     await page.click('#cancelEdit');
+  });
+
+  it('a second track opened while the first still loads gets only its own waveform and length', async () => {
+    const slow = encodeURIComponent(file('Traag - Eerst.mp3'));
+    let delayed = 0;
+    await page.route((url) => url.search.includes(slow), async (route) => {
+      delayed += 1;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue().catch(() => undefined);
+    });
+    try {
+      await openRow('Eerst');
+      await page.click('#cancelEdit');
+      await openRow('Daarna');
+      await waitForWave();
+      // Past the delayed answer of the first file. The second sounds to its end, the first is silent over
+      // its last fifth: a column at 91 % still shows the second's waveform.
+      await page.waitForTimeout(3500);
+      expect(delayed).toBeGreaterThan(0);
+      const [r, g, b] = await pixel(1000, 60);
+      expect(g < 150 && b > r, `waveform colour ${r},${g},${b}`).toBe(true);
+      await page.click('#saveTrack');
+      await page.waitForSelector('#editor', { state: 'hidden' });
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+    expect(Math.abs(Number((await stored('Snel - Daarna.mp3'))?.duration) - 4)).toBeLessThan(0.1);
   });
 });

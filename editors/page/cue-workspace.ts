@@ -10,7 +10,7 @@ import { shellOf } from '../../shell/page/shell-api.ts';
 import { extend, extension, onTrackEditor, trackEditorHooks, type TrackEditorContext } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
-import type { DecodedAudio } from '../../library/page/audio-decode.ts';
+import type { DecodedAudio } from '../../library/page/entry.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
 
 const WIDTH = 1100;

@@ -16,4 +16,5 @@ export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
 // The track editor fills the `openTrackEditor` point when this module loads.
-export { openEditorRecord } from './track-editor.ts';
+import './track-editor.ts';
+export type { AnalysisClient } from './analysis-client.ts';

@@ -76,7 +76,6 @@ const LEVEL_DEFAULTS: Record<string, number> = { startThreshold: -25, mixThresho
 let frame: DialogFrame | null = null;
 /** The path key of the open record; empty while closed. */
 let openKey = '';
-let openRecord: Track | null = null;
 let opening = 0;
 let saving = false;
 
@@ -167,7 +166,6 @@ export function openTrackEditor(index: number): void {
   applyCueDefaults(record);
   state.editIndex = index;
   openKey = pathKey(record.path);
-  openRecord = record;
   opening += 1;
   const file = frame.box.querySelector('#editFile');
   if (file) file.textContent = record.path;
@@ -201,7 +199,6 @@ export function closeEditor(): void {
   opening += 1;
   frame.close();
   openKey = '';
-  openRecord = null;
   for (const hook of trackEditorHooks('close')) {
     try {
       hook();
@@ -289,11 +286,6 @@ function savedTrack(saved: Track): void {
   state.rules.taxonomy = taxonomy(state.rules.taxonomy, state.tracks);
   renderLibrary();
   renderQueue();
-}
-
-/** The record open now, for the layers that write what they learn about the file (its duration, proxy). */
-export function openEditorRecord(): Track | null {
-  return openRecord;
 }
 
 extend('openTrackEditor', (index) => openTrackEditor(index));

@@ -6,8 +6,7 @@ import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
 import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
 import type { AudioRouting } from '../../../engine/page/entry.ts';
-import type { DecodedAudio } from '../../../library/page/audio-decode.ts';
-import type { AnalysisClient } from '../../../library/page/analysis-client.ts';
+import type { AnalysisClient, DecodedAudio } from '../../../library/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
