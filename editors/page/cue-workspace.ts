@@ -177,6 +177,8 @@ export async function loadCueAudio(context: TrackEditorContext): Promise<void> {
     cueFile = loaded.file;
     record.duration = decoded.duration;
     drawCueWave();
+    performance.clearMeasures('tolvek-editor-wave');
+    if (performance.getEntriesByName('tolvek-editor-open', 'mark').length) performance.measure('tolvek-editor-wave', 'tolvek-editor-open');
   } catch (error) {
     if (epoch === cueEpoch) toast(MESSAGE_LOAD_FAILED + (error instanceof Error ? error.message : String(error)));
   }

@@ -140,7 +140,10 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
       const file = nextId++;
       const result = new Promise<Float32Array>((resolve, reject) => pending.set(file, { resolve: resolve as (r: never) => void, reject }));
       post(worker, { type: 'cue-begin', id: file, sampleRate, channels: channels.length });
+      // One channel per task: a copy of a long file's channel is tens of megabytes, and the decks' tick
+      // runs between them.
       for (let i = 0; i < channels.length; i += 1) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         const copy = channels[i].slice();
         post(worker, { type: 'cue-channel', id: file, index: i, data: copy }, [copy.buffer]);
       }

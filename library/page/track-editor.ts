@@ -163,6 +163,9 @@ export function openTrackEditor(index: number): void {
   if (!record) return;
   frame ??= build();
   if (frame.isOpen()) closeEditor();
+  // The start of the page's measure of an opening; the workspace ends it once the waveform is drawn.
+  performance.clearMarks('tolvek-editor-open');
+  performance.mark('tolvek-editor-open');
   applyCueDefaults(record);
   state.editIndex = index;
   openKey = pathKey(record.path);
