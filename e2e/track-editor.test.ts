@@ -126,6 +126,26 @@ describe('track editor', () => {
     await page.click('#cancelEdit');
   });
 
+  it('SMART ANALYSE fills the panel from the loaded file and the save stores exactly the five curve fields', async () => {
+    await openRow('Tien Nieuw');
+    await waitForWave();
+    await page.click('#fade7SmartAnalyze');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('Smart Crossfade'));
+    const chip = await page.$eval('#smartCrossfadeStatus', (el) => ({ text: el.textContent ?? '', state: (el as HTMLElement).dataset.state }));
+    expect(chip.text).toMatch(/^SMART: [A-Z ]+ · \d+% · (ACTIEF|FALLBACK)/);
+    // Whatever the verdict, the panel shows it consistently: ACTIEF with a used result, else off.
+    const on = await page.isChecked('#editFade7Enabled');
+    expect(chip.state).toBe(on ? 'active' : 'fallback');
+    // Switched on by hand, the curve the panel holds is what the save stores.
+    if (!on) await page.check('#editFade7Enabled');
+    await page.click('#saveTrack');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    const curve = (await stored('Toon - Tien.mp3'))?.fade7 as Record<string, unknown>;
+    expect(Object.keys(curve).sort()).toEqual(['enabled', 'inEnd', 'inMid', 'outMid', 'outStart']);
+    expect(curve.enabled).toBe(true);
+    expect((await stored('Toon - Tien.mp3'))?.smartCrossfade).toBeUndefined();
+  });
+
   it('a missing file fails the waveform, ANNULEREN stores nothing of the defaults', async () => {
     await openRow('Kwijt');
     await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('Waveform kon niet worden gelezen: '));
