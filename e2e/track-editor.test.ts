@@ -140,7 +140,7 @@ describe('track editor', () => {
     if (!on) await page.check('#editFade7Enabled');
     await page.click('#saveTrack');
     await page.waitForSelector('#editor', { state: 'hidden' });
-    const curve = (await stored('Toon - Tien.mp3'))?.fade7 as Record<string, unknown>;
+    const curve = (await stored('Toon - Tien.mp3'))?.fade7 as unknown as Record<string, unknown>;
     expect(Object.keys(curve).sort()).toEqual(['enabled', 'inEnd', 'inMid', 'outMid', 'outStart']);
     expect(curve.enabled).toBe(true);
     expect((await stored('Toon - Tien.mp3'))?.smartCrossfade).toBeUndefined();

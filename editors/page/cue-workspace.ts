@@ -26,6 +26,7 @@ export const cuePreview: HTMLAudioElement = document.createElement('audio');
 cuePreview.id = 'cuePreview';
 cuePreview.controls = true;
 cuePreview.preload = 'auto';
+cuePreview.muted = true;
 extend('cuePreview', cuePreview);
 
 export let cueBuffer: DecodedAudio | null = null;
@@ -255,8 +256,25 @@ onTrackEditor('build', (slot, box) => {
   }
 });
 
+/**
+ * Puts the preview on the monitor output the first time the editor opens. Until the routing has it, the
+ * element stays muted: on its own it would play on the system's default device, which may be on air.
+ */
+function routePreview(): void {
+  const routing = extension('audioRouting')?.();
+  if (routing && !routing.connection(cuePreview)) {
+    try {
+      routing.attach('preview', cuePreview);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+  cuePreview.muted = !routing?.connection(cuePreview);
+}
+
 onTrackEditor('open', (context) => {
   open = context;
+  routePreview();
   const note = document.getElementById('cueGuardNote');
   if (note) note.textContent = '';
   void loadCueAudio(context);

@@ -40,7 +40,7 @@ extend('audioRouting', () => audioRouting());
 // the stored routes applied, then the engine's levels go to the decks' stages.
 extend('initAudioRouting', async () => {
   const decks = [state.A[0], state.A[1]] as [HTMLMediaElement, HTMLMediaElement];
-  const routing = await initAudioRouting({ api: state.api, decks, toast, cuePreview: extension('cuePreview') ?? null });
+  const routing = await initAudioRouting({ api: state.api, decks, toast });
   useRoutedDecks(routing, decks);
 });
 extend('queueTimes', (queue) => {
