@@ -299,6 +299,14 @@ describe('hand editing of the playout list', () => {
     await page.click('tolvek-modal >> button:has-text("Wissen")');
     await closed();
     expect(await cleared()).toBe(1);
+    // WISSEN empties the list and stops both decks; the list is built again as it stood, for the cases after this one.
+    await expect.poll(() => titles(page)).toEqual([]);
+    expect([await text(page, '#stateA'), await text(page, '#stateB')]).toEqual(['GESTOPT', 'GESTOPT']);
+    for (const [i, title] of before.titles.entries()) {
+      await page.click(`#libraryList .lib-row[data-i="${FIXTURES.findIndex((f) => f.title === title)}"] .lib-add`);
+      await page.waitForFunction((count) => document.getElementById('playlistCount')?.textContent === `${count} items`, i + 1);
+    }
+    await expect.poll(() => nextDeckTitle(page)).toBe(before.titles[1]);
   });
 
   it('PFL / METADATA & CUEPUNTEN on an entry whose track left the library says so', async () => {

@@ -234,6 +234,10 @@ export interface Harness<E extends EngineEntry> {
   /** Volume of each deck at every world millisecond it was set. */
   /** Every level given to a deck: world time, value, and whether it is a glide's target one tick ahead. */
   volumes: Array<Array<[number, number, boolean]>>;
+  /** Every close of a deck: world time asked, and the world time by which it is silent. */
+  closes: Array<Array<[number, number]>>;
+  /** What each deck's output reports as its latency (ms); null reports nothing. */
+  latency: [number | null, number | null];
   master: { value: number };
   recordFails: { value: string | null };
   prepare: { result: (path: string) => Promise<PreparedAudio> } | null;
@@ -258,6 +262,8 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
     onAir: [],
     prepareCalls: [],
     volumes: [[], []],
+    closes: [[], []],
+    latency: [null, null],
     master: { value: 1 },
     recordFails: { value: null },
     prepare: null,
@@ -279,6 +285,12 @@ export function harness<E extends EngineEntry>(queue: E[], options: { proxy?: bo
         (media as FakeMedia).trackGain = linear;
       },
       resume: () => Promise.resolve(),
+      close: (deck, media, inMs) => {
+        (media as FakeMedia).volume = 0;
+        h.closes[deck].push([world.now, world.now + inMs]);
+      },
+      latencyMs: (deck) => h.latency[deck],
+      deviceLatencyMs: (deck) => h.latency[deck],
     },
     media: {
       setSource: (media, url) => {

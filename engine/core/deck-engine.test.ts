@@ -57,6 +57,18 @@ describe('load and play', () => {
     expect(h.records).toHaveLength(1);
   });
 
+  it('STOP while a deck is still loading keeps GESTOPT when its metadata, seek and can-play arrive later', async () => {
+    const a = song('a', { start: 2 });
+    const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);
+    engine.load(0);
+    expect(h.deckState[0]).toBe('LADEN…');
+    engine.stop();
+    await h.world.advance(200);
+    expect(h.deckState[0]).toBe('GESTOPT');
+    expect(await settled(h, engine.play())).toBe(true);
+    expect(h.deckState[0]).toBe('SPEELT');
+  });
+
   it('STOP rewinds both decks and the next PLAY starts the same entry from START as a new play', async () => {
     const a = song('a', { start: 2 });
     const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);
@@ -492,6 +504,84 @@ describe('next-deck preparation', () => {
     await h.world.advance(50);
     expect(engine.state.enginePreload?.track).toBe(copy);
     expect(h.decks[1].listenerCount()).toBe(5); // the old binding's handlers are gone
+  });
+});
+
+describe('the moment a start is heard', () => {
+  it('stamps every start with its play() call plus its own output latency, the last known one when the output tells none, and publishes the title then', async () => {
+    const a = outgoing();
+    const b = song('b');
+    const c = song('c');
+    const { h, engine } = setup([[a, { duration: 20 }], [b, { duration: 20 }], [c, { duration: 20 }]]);
+    h.latency = [31, 44];
+    await settled(h, engine.play(), 20);
+    const wall = (t: number) => 1_700_000_000_000 + t;
+    expect(h.records[0].at).toBe(wall(h.decks[0].starts[0] + 31));
+    expect(h.shared.playHistory[0].at).toBe(h.records[0].at);
+    // the now-playing file and the streams get the title once the start is heard, not before
+    expect(h.onAir).toEqual([]);
+    await h.world.advance(35);
+    expect(h.onAir.map((t) => t.title)).toEqual([a.title]);
+    await h.world.advance(16_000);
+    expect(h.records[1].at).toBe(wall(h.decks[1].starts[0] + 44));
+    // deck A plays C next, its output telling nothing this time
+    h.latency = [null, 44];
+    await h.world.advance(20_000);
+    expect(h.records.map((r) => r.path)).toEqual([a.path, b.path, c.path]);
+    expect(h.records[2].at).toBe(wall(h.decks[0].starts[1] + 31));
+  });
+});
+
+describe('cuts meet silence', () => {
+  it('closes the outgoing deck of a mix by its END − 10 ms and gives it no level after that', async () => {
+    const { h, engine } = setup([[outgoing(), { duration: 20 }], [song('b'), { duration: 20 }]]);
+    await settled(h, engine.play());
+    const t0 = h.decks[0].starts[0];
+    await h.world.advance(21_000);
+    expect(h.closes[0]).toHaveLength(1);
+    const [asked, silent] = h.closes[0][0];
+    expect(Math.abs(silent - (t0 + 19_990))).toBeLessThanOrEqual(4);
+    expect(silent - asked).toBeLessThanOrEqual(TICK_MS * 2);
+    expect(h.volumes[0].filter(([t, , ramp]) => ramp && t >= asked)).toEqual([]);
+    expect(h.decks[0].paused).toBe(true);
+    expect(engine.state.engineFade).toBeNull();
+  });
+
+  it('closes a lone track by its END and plays on with its levels when sought back before it', async () => {
+    const a = song('a', { end: 10, type: 'JINGLE' });
+    const { h, engine } = setup([[a, { duration: 20 }]], { auto: false });
+    await settled(h, engine.play());
+    const t0 = h.decks[0].starts[0];
+    await h.world.advance(t0 + 9_985 - h.world.now);
+    expect(h.closes[0]).toHaveLength(1);
+    expect(Math.abs(h.closes[0][0][1] - (t0 + 10_000))).toBeLessThanOrEqual(4);
+    h.decks[0].currentTime = 5;
+    await h.world.advance(100);
+    expect(h.decks[0].paused).toBe(false);
+    expect(h.volumes[0].at(-1)).toEqual([expect.any(Number), 1, true]);
+    await h.world.advance(5_000);
+    expect(h.closes[0]).toHaveLength(2);
+    expect(h.deckState[0]).toBe('EINDE');
+  });
+});
+
+describe('the start allows for both outputs', () => {
+  // The trigger of the outgoing track lies at 15.30625 s of its media; it is heard one latency of deck
+  // A late, and the incoming start one latency of deck B late.
+  it.each([
+    ['no latencies', [null, null], 0],
+    ['equal latencies', [30, 30], 0],
+    ['the incoming output hears later', [20, 45], -25],
+    ['the incoming output hears sooner', [45, 20], 25],
+  ] as const)('%s', async (_name, latency, shift) => {
+    const { h, engine } = setup([[outgoing(), { duration: 20 }], [song('b'), { duration: 20 }], [song('c'), { duration: 20 }]]);
+    h.latency = [...latency];
+    await h.world.advance(7);
+    await settled(h, engine.play());
+    const t0 = h.decks[0].starts[0];
+    await h.world.advance(15_400);
+    expect(h.decks[1].starts).toHaveLength(1);
+    expect(Math.abs(h.decks[1].starts[0] - (t0 + 15_306.25 + shift))).toBeLessThanOrEqual(3);
   });
 });
 

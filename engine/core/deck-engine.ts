@@ -70,6 +70,17 @@ export const TICK_MS = 25;
 const MAX_ATTEMPTS = 32;
 /** Seconds by which a predicted position may fall short of the trigger at the timer's moment. */
 const PRECISE_SLACK = 0.003;
+/**
+ * A cut due before the tick after next is prepared now: the tick may come late, and the deck must be
+ * silent when it comes.
+ */
+const CLOSE_AHEAD_MS = TICK_MS / 2;
+/**
+ * How long after a deck's level has reached silence its element is paused or cut. The element's
+ * position runs a little ahead of the sound its output renders; paused at once, the last of the sound
+ * would stop on a step while the level is still on its way down.
+ */
+const CUT_SETTLE_MS = 20;
 
 export interface DeckState<E extends EngineEntry = EngineEntry> {
   deck: Deck;
@@ -84,6 +95,10 @@ export interface DeckState<E extends EngineEntry = EngineEntry> {
   cancelWait: (() => void) | null;
   resumeAt?: number;
   started?: number;
+  /** STOP left this binding: its state line reads GESTOPT until it starts again. */
+  stopped?: boolean;
+  /** Wall-clock milliseconds at which the start is heard: its play() call plus its output's latency. */
+  heardAt?: number;
 }
 
 export interface FadeRecord<E extends EngineEntry = EngineEntry> {
@@ -95,6 +110,8 @@ export interface FadeRecord<E extends EngineEntry = EngineEntry> {
   duration: number;
   /** The outgoing deck's gain when the fade began; an equal-power fade goes down from it. */
   startGain: number;
+  /** Monotonic ms by which the outgoing deck is silent for the cut that ends the fade; null before. */
+  silentAt: number | null;
   resolve: (completed: boolean) => void;
 }
 
@@ -117,6 +134,15 @@ export interface DeckOutput {
   setVolume(deck: Deck, media: DeckMedia, value: number, ramp: boolean): void;
   setTrackGain(deck: Deck, media: DeckMedia, linear: number): void;
   resume(role: DeckRole): unknown;
+  /** Takes the deck to silence by `inMs` from now, over its last few ms, so the cut then meets silence. */
+  close?(deck: Deck, media: DeckMedia, inMs: number): void;
+  /**
+   * Milliseconds from now until the deck's next render block is heard; null when unknown. It falls
+   * through each block as the block's moment comes nearer, so it is for the moment of a start.
+   */
+  latencyMs?(deck: Deck, media: DeckMedia): number | null;
+  /** Milliseconds from a render block leaving the deck's clock to its being heard: the device's own part. */
+  deviceLatencyMs?(deck: Deck, media: DeckMedia): number | null;
 }
 
 export interface EngineUi<E extends EngineEntry> {
@@ -357,7 +383,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         // the readiness check seeks again and fails there
       }
       st.playable = !el.seeking && el.readyState >= HAVE_FUTURE_DATA;
-      env.ui.setDeckState(deck, st.playable ? DECK_STATE.loaded : DECK_STATE.buffering);
+      if (!st.stopped) env.ui.setDeckState(deck, st.playable ? DECK_STATE.loaded : DECK_STATE.buffering);
       env.ui.renderQueue();
       hooks.runtimeDuration?.(entry.path, d);
     };
@@ -366,12 +392,12 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const onCanPlay = () => {
       if (!mine() || el.seeking || st.error) return;
       st.playable = true;
-      if (st.started === undefined) env.ui.setDeckState(deck, DECK_STATE.loaded);
+      if (st.started === undefined && !st.stopped) env.ui.setDeckState(deck, DECK_STATE.loaded);
     };
     const onSeeked = () => {
       if (!mine() || el.readyState < HAVE_FUTURE_DATA || st.error) return;
       st.playable = true;
-      if (st.started === undefined) env.ui.setDeckState(deck, DECK_STATE.loaded);
+      if (st.started === undefined && !st.stopped) env.ui.setDeckState(deck, DECK_STATE.loaded);
     };
     const onError = () => {
       if (!mine()) return;
@@ -380,7 +406,8 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       env.ui.setDeckState(deck, DECK_STATE.fileError);
     };
     const onEnded = () => {
-      if (!mine()) return;
+      // In dual-fader mode the faders own the decks: an END is their close edge, not the engine's END.
+      if (!mine() || dual()) return;
       if (shared.deck === deck && onAir() === entry) void engineEnd();
     };
     const handlers: Array<[string, () => void]> = [
@@ -461,6 +488,21 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     });
   }
 
+  // The last latency each deck's output reported, for a moment when it reports none.
+  const knownLatency: [number, number] = [0, 0];
+  function latencyOf(deck: Deck, el: DeckMedia): number {
+    const read = env.output.latencyMs?.(deck, el);
+    if (typeof read === 'number' && Number.isFinite(read) && read >= 0) knownLatency[deck] = read;
+    return knownLatency[deck];
+  }
+
+  const knownDeviceLatency: [number, number] = [0, 0];
+  function deviceLatencyOf(deck: Deck, el: DeckMedia): number {
+    const read = env.output.deviceLatencyMs?.(deck, el);
+    if (typeof read === 'number' && Number.isFinite(read) && read >= 0) knownDeviceLatency[deck] = read;
+    return knownDeviceLatency[deck];
+  }
+
   function enginePlayMedia(st: DeckState<E>): Promise<boolean> {
     enginePrimeOutputClocks();
     const el = st.audio;
@@ -479,6 +521,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         el.pause();
         finish(false);
       }, PLAY_WAIT_MS);
+      // The moment of the call, not of its answer: the sound starts at the next render block after it
+      // and is heard one output latency later, while the answer comes back whenever it comes.
+      st.heardAt = env.wallNow() + latencyOf(st.deck, el);
       let request: Promise<void>;
       try {
         request = el.play();
@@ -518,6 +563,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   function engineCancel(): void {
     s.engineEpoch += 1;
+    closingLive = null;
     s.engineAdvanceRequest = null;
     cancelPrecise();
     roles[0]?.cancelWait?.();
@@ -556,6 +602,23 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       env.ui.setDeckState(preload.deck, DECK_STATE.ready);
     }
     return true;
+  }
+
+  /**
+   * Lets go of both decks, as when the playout list is emptied: no binding keeps its events, both
+   * elements are emptied and both decks show no entry. Their state lines stay as they were.
+   */
+  function engineUnbindAll(): void {
+    engineCancel();
+    const pair = decks();
+    for (const deck of [0, 1] as const) {
+      roles[deck]?.cancelWait?.();
+      dropRole(deck);
+      pair[deck].pause();
+      setVolume(deck, 0);
+      env.media.reset(pair[deck]);
+      env.ui.showTrackOnDeck(deck, null);
+    }
   }
 
   // ---- load, play, stop and recording --------------------------------------------------------------
@@ -598,6 +661,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const el = st.audio;
     if (!el.paused) return true;
     s.engineStarting = true;
+    closingLive = null;
     const epoch = s.engineEpoch;
     const ready = await waitUntilReady(st);
     if (s.engineEpoch !== epoch) return false;
@@ -621,6 +685,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     }
     st.started = env.now();
     delete st.resumeAt;
+    delete st.stopped;
     env.ui.setDeckState(st.deck, DECK_STATE.playing);
     engineRecord(st);
     s.engineFailureIndex = -1;
@@ -645,6 +710,8 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       } catch {
         // an element without media cannot seek; it has nothing to rewind either
       }
+      // An incoming deck that STOP caught before its start had begun still gets the rewind's seek done.
+      if (roles[deck]) roles[deck]!.stopped = true;
       env.ui.setDeckState(deck, DECK_STATE.stopped);
     }
     const live = roles[shared.deck];
@@ -660,7 +727,9 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     st.recorded = true;
     const entry = st.track;
     pushHistory(shared.history, entry.path);
-    const record = playRecordOf(entry, env.wallNow(), st.audio.duration);
+    const wall = env.wallNow();
+    const at = st.heardAt ?? wall;
+    const record = playRecordOf(entry, Math.round(at), st.audio.duration);
     pushPlayHistory(shared.playHistory, record, record.at);
     env.bridge.recordPlay(record).catch((error) => {
       env.ui.toast(ENGINE_TEXTS.historyNotSaved(messageOf(error)));
@@ -668,8 +737,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     });
     hooks.runtimeStarted?.(st);
     const track = onAirTrackOf(entry);
-    env.bridge.metadataOnAir(track).catch((error) => log('error', ENGINE_TEXTS.metadataFailed(messageOf(error))));
-    env.bridge.streamerMetadata(track).catch(() => undefined);
+    // The title goes out when the track is heard, not when it was started.
+    const publish = () => {
+      env.bridge.metadataOnAir(track).catch((error) => log('error', ENGINE_TEXTS.metadataFailed(messageOf(error))));
+      env.bridge.streamerMetadata(track).catch(() => undefined);
+    };
+    const wait = at - wall;
+    if (wait >= 1) env.setTimer(publish, wait);
+    else publish();
   }
 
   // ---- transitions ---------------------------------------------------------------------------------
@@ -781,6 +856,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     shared.current = started.index;
     started.started = env.now();
     delete started.resumeAt;
+    delete started.stopped;
     s.enginePreload = null;
     s.plannerEndIndex = null;
     cancelPrecise();
@@ -805,6 +881,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
         started: env.now(),
         duration: length * 1000,
         startGain: outStartGain,
+        silentAt: null,
         resolve: (completed) => {
           // The token goes with the answer, so that the END of a short incoming track can request at once.
           if (token && s.engineAdvanceRequest === token) s.engineAdvanceRequest = null;
@@ -832,6 +909,29 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     applyLevels(null);
   }
 
+  // The on-air deck sent to silence for the END that the tick is about to reach; only it, so a
+  // replaced binding or a new start has its levels again.
+  let closingLive: { state: DeckState<E>; silentAt: number } | null = null;
+
+  /** Sends a deck to silence by `inMs` from now; answers the monotonic moment it is silent. */
+  function closeDeck(deck: Deck, el: DeckMedia, inMs: number): number {
+    const wait = Math.max(0, inMs);
+    if (env.output.close) env.output.close(deck, el, wait);
+    else setVolume(deck, 0, true);
+    return env.now() + Math.max(wait, env.output.close ? 0 : TICK_MS);
+  }
+
+  /** The monotonic moment the fade ends: its length run out, or for a mix the outgoing END − 10 ms. */
+  function fadeCutAt(fade: FadeRecord<E>, outEl: DeckMedia): number | null {
+    let at = fade.started + fade.duration;
+    if (fade.reason === 'mixpunt') {
+      const end = TolvekAudioCore.trackEnd(fade.oldTrack, outEl.duration);
+      const reached = end > 0 ? timeAtPosition(fits[fade.oldDeck], end - 0.01) : null;
+      if (reached !== null) at = Math.min(at, reached);
+    }
+    return Number.isFinite(at) ? at : null;
+  }
+
   /**
    * Sets both deck levels. A gliding level is the one the deck must have when the glide ends, one tick
    * from now, so the glide follows the curve instead of trailing it by a tick; `opening` names a deck
@@ -856,18 +956,39 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       }
       const outEl = pair[fade.oldDeck];
       const position = outEl.currentTime;
-      const gain = outgoingGain(fade.oldTrack, {
-        reason: fade.reason,
-        progress: fadeProgress(ahead, fade.started, fade.duration),
-        startGain: fade.startGain,
-        duration: outEl.duration,
-        position: positionOf(fade.oldDeck, outEl, ahead, now),
-      });
-      setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
-      if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) engineFinishFade(false);
+      if (fade.silentAt === null) {
+        const cut = fadeCutAt(fade, outEl);
+        if (cut !== null && cut < ahead + CLOSE_AHEAD_MS && !outEl.paused) fade.silentAt = closeDeck(fade.oldDeck, outEl, cut - now);
+      }
+      if (fade.silentAt === null) {
+        const gain = outgoingGain(fade.oldTrack, {
+          reason: fade.reason,
+          progress: fadeProgress(ahead, fade.started, fade.duration),
+          startGain: fade.startGain,
+          duration: outEl.duration,
+          position: positionOf(fade.oldDeck, outEl, ahead, now),
+        });
+        setVolume(fade.oldDeck, master * trackLevelOf(fade.oldTrack) * gain, true);
+      }
+      if (fadeDone(fade.reason, fadeProgress(now, fade.started, fade.duration), fade.oldTrack, outEl.duration, position)) {
+        // The cut meets silence: a deck not yet closed is closed now, and paused once it has gone quiet.
+        if (fade.silentAt === null && !outEl.paused && !outEl.ended) fade.silentAt = closeDeck(fade.oldDeck, outEl, 0);
+        if (fade.silentAt === null || now >= fade.silentAt + CUT_SETTLE_MS || outEl.paused) engineFinishFade(false);
+      }
       return;
     }
     if (!entry || !live || el.paused) return;
+    const end = TolvekAudioCore.trackEnd(entry, el.duration);
+    if (closingLive?.state === live) {
+      // Sought back from the END since: it plays on, with its levels.
+      if (el.currentTime >= end - 0.1) return;
+      closingLive = null;
+    }
+    const endAt = end > 0 ? timeAtPosition(fits[shared.deck], end) : null;
+    if (endAt !== null && endAt < ahead + CLOSE_AHEAD_MS) {
+      closingLive = { state: live, silentAt: closeDeck(shared.deck, el, endAt - now) };
+      return;
+    }
     const elapsed = live.started !== undefined ? (ahead - live.started) / 1000 : Infinity;
     const gain = aloneGain(entry, { auto: shared.auto, duration: el.duration, position: positionOf(shared.deck, el, ahead, now), elapsedSeconds: elapsed });
     setVolume(shared.deck, master * trackLevelOf(entry) * gain, true);
@@ -966,18 +1087,34 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (!next) return;
     const trigger = TolvekAudioCore.triggerAt(entry, next, el.duration);
     const at = timeAtPosition(fits[live.deck], trigger);
-    if (at === null || at - now >= TICK_MS * 1.5) return;
+    if (at === null) return;
+    // The call goes out `lead` ms before the trigger moment itself (after it when negative).
+    const lead = startLead(live, s.enginePreload);
+    if (at - lead - now >= TICK_MS * 1.5) return;
     const epoch = s.engineEpoch;
     const cancel = env.setTimer(() => {
       if (!precise || precise.cancel !== cancel) return;
       precise = null;
       if (s.engineEpoch !== epoch || roles[shared.deck] !== live || onAir() !== entry || !mixAllowed()) return;
-      // The timer was set for the trigger moment itself; a reading a hair short of it counts as there.
-      const predicted = positionAt(fits[live.deck], env.now()) ?? el.currentTime;
+      // Where the deck will be at the trigger moment; a reading a hair short of the trigger counts as there.
+      const predicted = positionAt(fits[live.deck], env.now() + lead) ?? el.currentTime + lead / 1000;
       const position = Math.max(el.currentTime, predicted >= trigger - PRECISE_SLACK ? Math.max(predicted, trigger) : predicted);
       if (mixDue(entry, el, position)) void requestStartNext('mixpunt');
-    }, Math.max(0, at - now));
+    }, Math.max(0, at - lead - now));
     precise = { cancel, state: live, epoch };
+  }
+
+  /**
+   * How long before the outgoing deck reaches its trigger the incoming deck's play() goes out: the
+   * trigger is heard one latency of the outgoing device late, the start one latency of its own device
+   * late. (A start sounds from a render block boundary of its clock; calling half a block early to take
+   * the nearest one was measured on two null sinks to land a whole block early instead, so the call is
+   * not moved for the block.)
+   */
+  function startLead(outgoing: DeckState<E>, incoming: DeckState<E> | null): number {
+    const inDeck: Deck = outgoing.deck === 0 ? 1 : 0;
+    const inEl = incoming?.audio ?? decks()[inDeck];
+    return deviceLatencyOf(inDeck, inEl) - deviceLatencyOf(outgoing.deck, outgoing.audio);
   }
 
   function sample(deck: Deck, st: DeckState<E> | null, el: DeckMedia, now: number): void {
@@ -1012,13 +1149,17 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     if (!entry || el.paused || s.engineEnding) return;
     const end = TolvekAudioCore.trackEnd(entry, el.duration);
     if (end > 0 && el.currentTime >= end) {
-      void engineEnd();
+      // As at the cut of a fade: the END meets silence, and the pause follows once it has gone quiet.
+      if (closingLive?.state !== live) closingLive = live ? { state: live, silentAt: closeDeck(shared.deck, el, 0) } : null;
+      if (!closingLive || now >= closingLive.silentAt + CUT_SETTLE_MS) void engineEnd();
       return;
     }
     enginePrepareNext();
     if (!mixAllowed()) return;
-    if (mixDue(entry, el, el.currentTime)) {
-      cancelPrecise();
+    // A start timed for this very binding comes from its timer, which may lie a moment after the
+    // trigger when the incoming output hears sooner than the outgoing one.
+    const timed = precise !== null && precise.state === live && precise.epoch === s.engineEpoch;
+    if (mixDue(entry, el, el.currentTime) && !timed) {
       void requestStartNext('mixpunt');
     } else if (live) {
       planPreciseStart(live, entry, el, now);
@@ -1048,6 +1189,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     enginePrimeOutputClocks,
     engineCancel,
     engineListEdited,
+    engineUnbindAll,
     engineWant,
     engineRecord,
     engineApplyTrackGain,

@@ -1,6 +1,7 @@
 // The entries of a role's device list in the output dialog, and the routes a choice in those lists
 // gives. Pure, so the rules for unnamed, default and missing devices are the same wherever they are read.
 import type { AudioRoute, AudioRoutes, RoutingRole } from './routing-model.ts';
+import { monitorAirRole, type DefaultSink } from './deck-control-core.ts';
 
 export const DISABLED_VALUE = '__disabled__';
 
@@ -55,9 +56,10 @@ export function routeOf(choice: OutputChoice): AudioRoute | null {
   return { id: choice.value, label: choice.text };
 }
 
-/** Whether the monitor would sound on a device that an on-air role uses. */
-export function monitorSharesAir(routes: AudioRoutes): boolean {
-  const monitor = routes.preview;
-  if (!monitor) return false;
-  return [routes.a, routes.b, routes.cart].some((route) => route.id === monitor.id);
+/**
+ * Whether the monitor would sound on a device that an on-air role uses; given what the system default
+ * is, a role on the default counts where the default points (the rule PFL is refused by).
+ */
+export function monitorSharesAir(routes: AudioRoutes, defaultSink?: DefaultSink): boolean {
+  return monitorAirRole(routes, routes.preview?.label, defaultSink) !== null;
 }

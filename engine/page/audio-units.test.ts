@@ -17,18 +17,41 @@ class FakeParam {
   refuse = false;
   /** The scheduled changes, in the order they were asked for. */
   calls: Array<[string, ...number[]]> = [];
+  /** The timeline as the Web Audio rules keep it: events by time, each a set or the end of a ramp. */
+  events: Array<{ kind: 'set' | 'ramp'; value: number; time: number }> = [];
   constructor(public value: number) {}
+  private insert(kind: 'set' | 'ramp', value: number, time: number) {
+    let at = this.events.length;
+    while (at > 0 && this.events[at - 1].time > time) at--;
+    this.events.splice(at, 0, { kind, value, time });
+  }
   cancelScheduledValues(time: number) {
     if (this.refuse) throw new Error('not now');
     this.calls.push(['cancel', time]);
+    this.events = this.events.filter((event) => event.time < time);
   }
   setValueAtTime(value: number, time: number) {
     if (this.refuse) throw new Error('not now');
     this.calls.push(['set', value, time]);
+    this.insert('set', value, time);
     this.value = value;
   }
   linearRampToValueAtTime(value: number, time: number) {
     this.calls.push(['ramp', value, time]);
+    this.insert('ramp', value, time);
+  }
+  /** The level the stage renders at a moment. */
+  valueAt(t: number): number {
+    let level = this.events.length ? this.value : this.value;
+    let from = { value: this.events[0]?.kind === 'set' ? this.events[0].value : level, time: -Infinity };
+    for (const event of this.events) {
+      if (event.time > t) {
+        if (event.kind === 'ramp' && from.time > -Infinity) return from.value + ((event.value - from.value) * (t - from.time)) / (event.time - from.time);
+        return from.value;
+      }
+      from = event;
+    }
+    return from.value;
   }
 }
 class FakeNode {
@@ -299,32 +322,81 @@ describe('deck level', () => {
     expect(made.connection(r.decks[1])!.deckLevel!.gain.value).toBe(1);
   });
 
-  it('glides a fading level over one tick from where the running glide has got to, and sets any other level at once', async () => {
+  // Retargets at tick times, several within one render block among them: wherever a new glide is
+  // laid, the level the stage renders must stay continuous, moving no faster than its glides do.
+  it.each([
+    ['every tick', [0, 0.025, 0.05, 0.075, 0.1, 0.125]],
+    ['two ticks in one block', [0, 0.004, 0.004, 0.03, 0.03, 0.0301]],
+    ['ticks faster than the glides', [0, 0.004, 0.008, 0.012, 0.016, 0.02]],
+  ])('keeps the level continuous across retargeted glides: %s', async (_name, times) => {
     const r = rig(routes('', '', '', null));
     const made = await r.start();
     const connection = made.connection(r.decks[0])!;
     const clock = connection.context as unknown as FakeClock;
     const param = connection.deckLevel!.gain as FakeParam;
-    const at = (time: number, level: number, ramp: boolean) => {
-      clock.currentTime = time;
-      expect(made.setDeckLevel(r.decks[0], level, ramp)).toBe(true);
-    };
-    at(10, 0.8, true); // from the stage's level 1
-    at(10.0125, 0.7, true); // halfway down to 0.8
-    at(10.02, 0.7, true); // unchanged: nothing new to schedule
-    at(10.1, 0, false);
-    at(10.1, 0.5, true);
-    at(10.2, 0.6, true);
-    at(10.2, 0.4, true); // twice in one render block: from where the first began
-    const rounded = param.calls.map((call) => call.map((v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)));
-    expect(rounded).toEqual([
-      ['cancel', 10], ['set', 1, 10], ['ramp', 0.8, 10.025],
-      ['cancel', 10.0125], ['set', 0.9, 10.0125], ['ramp', 0.7, 10.0375],
-      ['cancel', 10.1], ['set', 0, 10.1],
-      ['cancel', 10.1], ['set', 0, 10.1], ['ramp', 0.5, 10.125],
-      ['cancel', 10.2], ['set', 0.5, 10.2], ['ramp', 0.6, 10.225],
-      ['cancel', 10.2], ['set', 0.5, 10.2], ['ramp', 0.4, 10.225],
-    ]);
+    made.setDeckLevel(r.decks[0], 1, false);
+    const rendered: number[] = [];
+    const step = 1 / 44100;
+    let t = 10;
+    let k = 0;
+    for (const at of times) {
+      // what the audio thread has rendered before this call can no longer change
+      for (; t < 10 + at; t += step) rendered.push(param.valueAt(t));
+      clock.currentTime = 10 + at;
+      made.setDeckLevel(r.decks[0], k++ % 2 ? 0.9 : 0.2, true);
+    }
+    for (; t < 10.3; t += step) rendered.push(param.valueAt(t));
+    let worst = 0;
+    for (let i = 1; i < rendered.length; i++) worst = Math.max(worst, Math.abs(rendered[i] - rendered[i - 1]));
+    // the steepest glide here: 0.8 over the shortest glide (5 ms), per sample
+    expect(worst).toBeLessThan(0.8 / (0.005 * 44100) + 1e-9);
+    expect(rendered.at(-1)).toBeCloseTo(k % 2 ? 0.2 : 0.9, 6);
+  });
+
+  it('closes a deck to silence over the last few ms before the moment asked, not before the clock can change', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    const connection = made.connection(r.decks[0])!;
+    const clock = connection.context as unknown as FakeClock;
+    const param = connection.deckLevel!.gain as FakeParam;
+    clock.currentTime = 5;
+    made.setDeckLevel(r.decks[0], 0.8, false);
+    expect(made.closeDeck(r.decks[0], 0.03)).toBe(true);
+    expect(param.valueAt(5.024)).toBeCloseTo(0.8, 9);
+    expect(param.valueAt(5.0275)).toBeCloseTo(0.4, 9);
+    expect(param.valueAt(5.03)).toBe(0);
+    // a silence asked for at once still glides, from where the clock can still change
+    clock.currentTime = 6;
+    made.setDeckLevel(r.decks[0], 0.8, false);
+    made.closeDeck(r.decks[0], 0);
+    expect(param.valueAt(6.0001)).toBeCloseTo(0.8, 9);
+    const silent = [...param.events].reverse().find((event) => event.value === 0)!;
+    expect(silent.time).toBeGreaterThan(6.005);
+    // and the pause that follows meets the glide instead of cutting it short
+    clock.currentTime = silent.time - 0.002;
+    made.setDeckLevel(r.decks[0], 0, false);
+    expect(param.valueAt(silent.time - 0.0025)).toBeCloseTo(0.4, 6);
+  });
+
+  it('tells the heard latency from the output timestamp, else the output latency, else the last reading', async () => {
+    const r = rig(routes('', '', '', null));
+    const made = await r.start();
+    const clock = made.connection(r.decks[0])!.context as unknown as FakeClock & { getOutputTimestamp?: () => object; outputLatency?: number };
+    expect(made.outputLatencyMs(r.decks[0])).toBeNull();
+    r.clock.now = 1000;
+    clock.currentTime = 2;
+    // the frame at context time 1.97 was heard at 995 ms, so the block now rendered (to 2 s) at 1025 ms
+    clock.getOutputTimestamp = () => ({ contextTime: 1.97, performanceTime: 995 });
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(25, 9);
+    // a new sound enters the block under way, one block (10 ms here) before currentTime
+    (clock as { baseLatency?: number }).baseLatency = 0.01;
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(15, 9);
+    clock.getOutputTimestamp = () => ({ contextTime: 0, performanceTime: 0 });
+    clock.outputLatency = 0.04;
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(40, 9);
+    clock.outputLatency = 0;
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(40, 9);
+    expect(made.outputLatencyMs(element())).toBeNull();
   });
 
   it.each([

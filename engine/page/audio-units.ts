@@ -34,6 +34,11 @@ export interface AudioParamLike {
   setValueAtTime(value: number, time: number): unknown;
   linearRampToValueAtTime?(value: number, time: number): unknown;
 }
+/** When a clock's rendered sound is heard: Chromium's `getOutputTimestamp()`. */
+export interface OutputTimestamp {
+  contextTime?: number;
+  performanceTime?: number;
+}
 export interface AudioNodeLike {
   connect(target: AudioNodeLike): unknown;
   disconnect(target?: AudioNodeLike): unknown;
@@ -52,6 +57,10 @@ export interface OutputClock {
   readonly destination: AudioNodeLike;
   readonly sinkId?: unknown;
   readonly state?: string;
+  /** Seconds of one render callback, and from rendering to the device (Chromium's AudioContext). */
+  readonly baseLatency?: number;
+  readonly outputLatency?: number;
+  getOutputTimestamp?(): OutputTimestamp;
   createGain(): GainStage;
   createMediaElementSource(element: HTMLMediaElement): AudioNodeLike;
   createConstantSource?(): ConstantStage;
@@ -127,6 +136,19 @@ export interface AudioRouting {
    * stage stands, else at once. False for an element without a deck-level stage.
    */
   setDeckLevel(element: HTMLMediaElement, level: unknown, ramp: boolean): boolean;
+  /**
+   * Takes a deck player to silence over the `CLOSE_SECONDS` that end `inSeconds` from now (or as soon
+   * as the clock can still change), so that the pause or cut that follows meets silence instead of
+   * stepping. False for an element without a deck-level stage.
+   */
+  closeDeck(element: HTMLMediaElement, inSeconds: number): boolean;
+  /**
+   * Milliseconds from now until what the element's clock renders now is heard: read from the clock at
+   * every call, the last good reading when the clock gives none. Null before any reading.
+   */
+  outputLatencyMs(element: HTMLMediaElement): number | null;
+  /** Milliseconds from the element's clock to its device (the clock's `outputLatency`); the last good reading, or null. */
+  deviceLatencyMs(element: HTMLMediaElement): number | null;
   resume(role: RoutingRole): Promise<void>;
   /** Whether Player A and Player B play on one clock; fixed for the life of the page. */
   sharedAB(): boolean;
@@ -143,6 +165,21 @@ export interface AudioRouting {
 const DEFAULT_POLL_MS = 1000;
 /** One engine tick: a fading deck's level glides to each new value over this time. */
 export const DECK_RAMP_SECONDS = 0.025;
+/** How long a deck takes to fall silent before a cut or pause: short enough to keep the cut where it is, long enough not to click. */
+export const CLOSE_SECONDS = 0.005;
+/**
+ * A close falls along half a cosine, drawn as this many straight pieces: a straight 5 ms fall bends
+ * hard at both ends, and each bend of a loud tone is a click of its own (about −47 dB).
+ */
+const CLOSE_PIECES = 48;
+/**
+ * How far ahead of a clock's `currentTime` a level change is placed. The audio thread renders a whole
+ * callback (512 frames on PulseAudio) past `currentTime` before the page sees it move, and a change that
+ * lands inside what is already rendered makes the level jump; beyond it the change meets the glide that
+ * is running exactly where that glide will be.
+ */
+const MIN_LEAD_SECONDS = 0.006;
+const MAX_LEAD_SECONDS = 0.025;
 /**
  * Chromium drops a clock's output stream after about 30 s of exact silence and needs over a second to
  * open it again, so a deck started after a pause would come late. A level far below the last bit of any
@@ -151,6 +188,65 @@ export const DECK_RAMP_SECONDS = 0.025;
 export const KEEP_ALIVE_LEVEL = 2 ** -24;
 /** Longer than Chromium keeps an idle output stream for reuse (about five seconds). */
 const PARK_MS = 6000;
+
+/** A linear glide of a stage from `from` at `start` to `to` at `end` (a level set at once has start = end). */
+interface Glide {
+  from: number;
+  start: number;
+  /** The event at `start` is a ramp, the end of the glide before this one; else a set. */
+  startRamp: boolean;
+  to: number;
+  end: number;
+  /** An S-shaped glide (half a cosine) laid as this many linear pieces; a plain linear glide without. */
+  pieces?: number;
+}
+
+/** Where a glide of `pieces` S-shaped pieces stands after the fraction `u` of its time (u at a piece's corner). */
+const sShape = (u: number) => 0.5 - 0.5 * Math.cos(Math.PI * u);
+
+export function glideValue(glide: Glide, at: number): number {
+  if (at >= glide.end) return glide.to;
+  if (at <= glide.start) return glide.from;
+  const u = (at - glide.start) / (glide.end - glide.start);
+  const pieces = glide.pieces ?? 0;
+  if (!pieces) return glide.from + (glide.to - glide.from) * u;
+  // the pieces are straight between the curve's corners, as the timeline draws them
+  const k = Math.min(pieces - 1, Math.floor(u * pieces));
+  const a = sShape(k / pieces);
+  const b = sShape((k + 1) / pieces);
+  return glide.from + (glide.to - glide.from) * (a + (b - a) * (u * pieces - k));
+}
+
+/** Seconds ahead of `currentTime` that the audio thread has surely not rendered yet. */
+function leadOf(clock: OutputClock): number {
+  const block = Number(clock.baseLatency);
+  const lead = Number.isFinite(block) && block > 0 ? block : 512 / 44100;
+  return Math.min(MAX_LEAD_SECONDS, Math.max(MIN_LEAD_SECONDS, lead));
+}
+
+/**
+ * Heard moment of the render block a sound started now goes into, less `now`; null when the clock
+ * tells nothing usable. Chromium's `currentTime` already stands at the end of the callback being
+ * rendered, one block (`baseLatency`) past where a new sound enters: recorded on two null sinks, starts
+ * were heard that one block (11.6 ms) before the moment `currentTime` gives, every time.
+ */
+function readLatencyMs(clock: OutputClock, now: number): number | null {
+  try {
+    const stamp = clock.getOutputTimestamp?.();
+    const context = Number(stamp?.contextTime);
+    const performance = Number(stamp?.performanceTime);
+    const block = Number(clock.baseLatency);
+    const entry = clock.currentTime - (Number.isFinite(block) && block > 0 && block < 0.1 ? block : 0);
+    if (context > 0 && performance > 0) {
+      const latency = performance + (entry - context) * 1000 - now;
+      if (latency >= 0 && latency < 1000) return latency;
+    }
+  } catch {
+    // a clock without a device has no timestamp; the output latency below may still say it
+  }
+  const output = Number(clock.outputLatency);
+  return Number.isFinite(output) && output > 0 && output < 1 ? output * 1000 : null;
+}
 
 interface Unit extends AudioUnit {
   clock: OutputClock;
@@ -322,13 +418,59 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
   });
 
   const connections = new WeakMap<HTMLMediaElement, RoutingConnection>();
-  // What each deck-level stage was last told: a glide from `from` at `start` to `to` at `end` (a level
-  // set at once has start = end). The value at any moment follows from it, so a new glide starts
-  // exactly where the running one has got to without asking the graph: the stage's own reading lags a
-  // block, and Chromium's cancel-and-hold now and then let a fading deck drop to silence for a moment
-  // (heard when two ticks fell into one render block).
-  const deckGlides = new WeakMap<GainStage, { from: number; start: number; to: number; end: number }>();
+  // What each deck-level stage was last told, kept here because the stage's own reading lags a block:
+  // the value at any moment follows from it, so a new glide starts exactly where the running one will
+  // be. Chromium's cancel-and-hold cannot be used: on this timeline it drops the level to silence for a
+  // block now and then, more often when two changes meet in one block.
+  const deckGlides = new WeakMap<GainStage, Glide>();
+  const heardLatency = new WeakMap<OutputClock, number>();
+  const deviceLatency = new WeakMap<OutputClock, number>();
   const activities = new Set<() => boolean>();
+
+  function setAtOnce(stage: GainStage, value: number, now: number): void {
+    const param = stage.gain;
+    try {
+      param.cancelScheduledValues(now);
+      param.setValueAtTime(value, now);
+    } catch {
+      param.value = value;
+    }
+    deckGlides.set(stage, { from: value, start: now, startRamp: false, to: value, end: now });
+  }
+
+  /**
+   * Replaces whatever the stage does from `start` on by a linear glide to `value` at `end`. Up to
+   * `start` the stage keeps the course it was given, to the sample: the events cancelled at `start` are
+   * put back as they were up to there. Never before the running glide's own start, whose start event
+   * (a ramp that continues the glide before it, or a set) is then kept as it was.
+   */
+  function glideTo(stage: GainStage, value: number, start: number, end: number, pieces = 0): void {
+    const param = stage.gain;
+    const before = deckGlides.get(stage) ?? { from: param.value, start: -Infinity, startRamp: false, to: param.value, end: -Infinity };
+    const from = Math.max(start, before.start);
+    const reached = glideValue(before, from);
+    let startRamp: boolean;
+    if (from === before.start) startRamp = before.startRamp;
+    else startRamp = from < before.end;
+    const until = Math.max(end, from);
+    try {
+      param.cancelScheduledValues(from);
+      if (startRamp && param.linearRampToValueAtTime) param.linearRampToValueAtTime(reached, from);
+      else param.setValueAtTime(reached, from);
+      const glide: Glide = { from: reached, start: from, startRamp, to: value, end: until };
+      if (until > from && param.linearRampToValueAtTime) {
+        if (pieces > 1) {
+          glide.pieces = pieces;
+          for (let k = 1; k < pieces; k++) param.linearRampToValueAtTime(glideValue(glide, from + ((until - from) * k) / pieces), from + ((until - from) * k) / pieces);
+        }
+        param.linearRampToValueAtTime(value, until);
+      } else param.setValueAtTime(value, from);
+      deckGlides.set(stage, glide);
+    } catch {
+      param.value = value;
+      deckGlides.set(stage, { from: value, start: from, startRamp: false, to: value, end: from });
+    }
+  }
   const changeListeners = new Set<() => void>();
 
   function connect(role: RoutingRole, element: HTMLMediaElement, deck: boolean): RoutingConnection {
@@ -424,27 +566,47 @@ export async function createAudioRouting(deps: AudioRoutingDeps): Promise<AudioR
       // A playing deck gets its level at every tick; one that stays put needs nothing new scheduled.
       const glide = deckGlides.get(stage);
       if (ramp && glide?.to === value) return true;
-      const param = stage.gain;
-      const now = connection.context.currentTime;
-      let reached = value;
-      if (ramp) {
-        if (!glide) reached = param.value;
-        else if (now >= glide.end) reached = glide.to;
-        else if (now <= glide.start) reached = glide.from;
-        else reached = glide.from + ((glide.to - glide.from) * (now - glide.start)) / (glide.end - glide.start);
+      const clock = connection.context;
+      const now = clock.currentTime;
+      if (!ramp) {
+        // A deck closed for a cut is already gliding there; cutting the glide short would be the step it avoids.
+        if (glide && glide.to === value && glide.start > glide.end - CLOSE_SECONDS - 1e-9 && glide.end <= now + leadOf(clock) + CLOSE_SECONDS) return true;
+        setAtOnce(stage, value, now);
+        return true;
       }
-      const end = ramp ? now + DECK_RAMP_SECONDS : now;
-      try {
-        param.cancelScheduledValues(now);
-        param.setValueAtTime(reached, now);
-        if (ramp) param.linearRampToValueAtTime?.(value, end);
-        deckGlides.set(stage, { from: reached, start: now, to: value, end });
-      } catch {
-        param.value = value;
-        deckGlides.set(stage, { from: value, start: now, to: value, end: now });
-      }
+      const start = now + leadOf(clock);
+      glideTo(stage, value, start, Math.max(now + DECK_RAMP_SECONDS, start + CLOSE_SECONDS));
       return true;
     },
+    closeDeck(element, inSeconds) {
+      const connection = connections.get(element);
+      const stage = connection?.deckLevel;
+      if (!connection || !stage) return false;
+      const clock = connection.context;
+      const now = clock.currentTime;
+      const wanted = Number.isFinite(inSeconds) ? inSeconds : 0;
+      const end = now + Math.max(wanted, leadOf(clock) + CLOSE_SECONDS);
+      const glide = deckGlides.get(stage);
+      // Already on its way to silence by then: a second close would only restart the glide.
+      if (glide && glide.to === 0 && glide.end <= end + 1e-6) return true;
+      glideTo(stage, 0, end - CLOSE_SECONDS, end, CLOSE_PIECES);
+      return true;
+    },
+    outputLatencyMs(element) {
+      const clock = connections.get(element)?.context;
+      if (!clock) return null;
+      const read = readLatencyMs(clock, timers.now());
+      if (read !== null) heardLatency.set(clock, read);
+      return heardLatency.get(clock) ?? null;
+    },
+    deviceLatencyMs(element) {
+      const clock = connections.get(element)?.context;
+      if (!clock) return null;
+      const output = Number(clock.outputLatency);
+      if (Number.isFinite(output) && output > 0 && output < 1) deviceLatency.set(clock, output * 1000);
+      return deviceLatency.get(clock) ?? null;
+    },
+
     async resume(role) {
       await units[role].clock.resume();
     },

@@ -16,13 +16,18 @@ export const engineHooks: EngineHooks<QueueEntry> = {
   runtimeChanged: (immediate) => runtimeChanged(immediate),
 };
 
-function consoleLog(level: LogLevel, message: string): void {
+/** The engine's log: the console's, until the 24/7 log takes its lines through `runtimeLog`. */
+export function consoleLog(level: LogLevel, message: string): void {
   if (level === 'error') console.error(`[tolvek] ${message}`);
   else if (level === 'warning') console.warn(`[tolvek] ${message}`);
   else console.info(`[tolvek] ${message}`);
 }
 
-function masterValue(): unknown {
+export function engineLog(level: LogLevel, message: string): void {
+  (engineHooks.runtimeLog ?? consoleLog)(level, message);
+}
+
+export function masterValue(): unknown {
   const slider = typeof document === 'undefined' ? null : (document.getElementById('volume') as HTMLInputElement | null);
   return slider ? slider.value : 0.85;
 }

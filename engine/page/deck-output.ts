@@ -38,6 +38,12 @@ export function routedDeckOutput(routing: AudioRouting): DeckOutput {
       routing.setTrackGain(media as HTMLMediaElement, linear);
     },
     resume: (role) => routing.resume(role),
+    close(_deck, media, inMs) {
+      const element = media as HTMLMediaElement;
+      if (!routing.closeDeck(element, inMs / 1000) && element.volume !== 0) element.volume = 0;
+    },
+    latencyMs: (_deck, media) => routing.outputLatencyMs(media as HTMLMediaElement),
+    deviceLatencyMs: (_deck, media) => routing.deviceLatencyMs(media as HTMLMediaElement),
   };
 }
 
@@ -64,4 +70,7 @@ export const currentDeckOutput: DeckOutput = {
   setVolume: (deck, media, value, ramp) => output.setVolume(deck, media, value, ramp),
   setTrackGain: (deck, media, linear) => output.setTrackGain(deck, media, linear),
   resume: (role) => output.resume(role),
+  close: (deck, media, inMs) => (output.close ? output.close(deck, media, inMs) : output.setVolume(deck, media, 0, true)),
+  latencyMs: (deck, media) => output.latencyMs?.(deck, media) ?? null,
+  deviceLatencyMs: (deck, media) => output.deviceLatencyMs?.(deck, media) ?? null,
 };

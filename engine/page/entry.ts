@@ -11,7 +11,7 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { runtimeChanged } from '../../shell/page/state/transport.ts';
 import { audioRouting, initAudioRouting } from './audio-units.ts';
 import { createPageEngine, engineHooks, startEngineTick } from './deck-engine-page.ts';
-import { setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
+import { currentDeckOutput, setDeckOutput, useRoutedDecks, type DeckOutput } from './deck-output.ts';
 import { html, render } from 'lit-html';
 import { mediaUrl } from '../../shell/core/media-url.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
@@ -21,8 +21,30 @@ import { installOutputDialog } from './output-dialog.ts';
 import { installFade7Panel } from './fade7-panel.ts';
 import type { Cart } from '../../shell/core/bridge-records.ts';
 import { renderLibrary } from '../../library/page/entry.ts';
+import { installTiming, startTimingArm } from './timing-page.ts';
+import { installConsoleOps, wireClearButton } from './console-page.ts';
+import { createDeckControl, outputLabel, wireDeckControl } from './deck-control.ts';
+import { setDeckState } from './deck-ui.ts';
 
 export const engine = createPageEngine();
+const timing = installTiming(engine, state, () => state.A, engineHooks);
+const consoleOps = installConsoleOps(engine, engineHooks);
+/** The console's deck operations: fader 4, dual-fader mode, the NONSTOP handoff and the probes. */
+export const { TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } = consoleOps;
+const deckControl = createDeckControl({
+  engine: () => engine,
+  shared: state,
+  toast,
+  setDeckState,
+  setVolume: (deck, value) => currentDeckOutput.setVolume(deck, state.A[deck]!, value, false),
+  runtimeChanged,
+  initRouting: () => initAudioRouting(),
+  defaultSink: () => state.api.audioDefaultSink(),
+  deviceLabel: outputLabel,
+  createElement: () => new Audio(),
+});
+/** The per-deck transport and PFL, for other control surfaces and the output dialog. */
+export const Tolvek139DeckControl = deckControl.control;
 export { engineHooks, setDeckOutput, type DeckOutput };
 export type { AudioRouting } from './audio-units.ts';
 
@@ -50,7 +72,8 @@ extend('queueTimes', (queue) => {
     current: state.current,
     auto: state.auto,
     now: Date.now(),
-    live: player ? { paused: player.paused, position: player.currentTime } : null,
+    // The position heard, one output latency behind the one rendered: the list plans by what is heard.
+    live: player ? { paused: player.paused, position: player.currentTime - (currentDeckOutput.latencyMs?.(state.deck, player) ?? 0) / 1000 } : null,
   });
 });
 
@@ -145,6 +168,9 @@ function wirePage(): void {
     runtimeChanged();
   });
   startEngineTick(engine);
+  startTimingArm(timing);
+  wireClearButton(consoleOps);
+  wireDeckControl(deckControl, initAudioRouting());
   startDeckDisplay({
     players: () => state.A,
     entries: () => engine.state.engineRoles.map((role) => role?.track ?? null),

@@ -17,6 +17,7 @@ import {
 } from '../core/output-choices.ts';
 import { testToneWav } from '../core/test-tone.ts';
 import { routingNames, type AudioRouting } from './audio-units.ts';
+import type { DefaultSink } from '../core/deck-control-core.ts';
 
 export const OUTPUT_DIALOG_TEXTS = {
   opened: 'Wijzig uitgangen alleen als Tolvek gestopt is. Testtonen gebruiken de opgeslagen uitgang.',
@@ -41,7 +42,7 @@ const TONE_VOLUME = 0.8;
 
 export interface OutputDialogDeps {
   routing: () => Promise<AudioRouting>;
-  api: { audioRoutesSave(routes: AudioRoutes): Promise<unknown> };
+  api: { audioRoutesSave(routes: AudioRoutes): Promise<unknown>; audioDefaultSink?(): Promise<DefaultSink> };
   toast: (message: string) => void;
   confirm: (message: string) => Promise<boolean>;
   reload: () => void;
@@ -164,7 +165,8 @@ export function installOutputDialog(deps: OutputDialogDeps): { open(): Promise<v
       const route = choice ? routeOf(choice) : current.routing.selected[role];
       (routes as unknown as Record<string, unknown>)[role] = role === 'preview' ? route : (route ?? { id: '', label: OUTPUT_CHOICE_TEXTS.systemDefault });
     }
-    if (monitorSharesAir(routes) && !(await deps.confirm(OUTPUT_DIALOG_TEXTS.shareQuestion))) return;
+    const defaultSink = deps.api.audioDefaultSink ? await deps.api.audioDefaultSink().catch((): DefaultSink => ({ known: false })) : undefined;
+    if (monitorSharesAir(routes, defaultSink) && !(await deps.confirm(OUTPUT_DIALOG_TEXTS.shareQuestion))) return;
     const shareWanted = routes.a.id === routes.b.id;
     if (shareWanted !== current.sharedAB()) {
       current.busy = true;

@@ -23,6 +23,7 @@ import type {
 } from './bridge-records.ts';
 import type { AudioRoutes } from '../../engine/core/routing-model.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
+import type { DefaultSink } from '../../engine/core/deck-control-core.ts';
 import type { NowPlayingSettings, NowPlayingWriteResult } from '../../library/core/now-playing-rules.ts';
 import type { CategoryStatus, ImportCommitRequest, ImportPreview, ImportResult } from '../../library/core/import-rules.ts';
 
@@ -83,6 +84,7 @@ export interface CallChannels {
   'updater-install': { args: []; result: Opaque };
   'audio-routes-read': { args: []; result: AudioRoutes };
   'audio-routes-save': { args: [AudioRoutes]; result: AudioRoutes };
+  'audio-default-sink': { args: []; result: DefaultSink };
   'startup-read': { args: []; result: StartupState };
   'startup-save': { args: [boolean]; result: StartupState };
   'metadata-read': { args: []; result: NowPlayingSettings };
@@ -214,6 +216,7 @@ export const toMainChannels = {
   'updater-install': { method: 'updaterInstall', kind: 'call', from: M },
   'audio-routes-read': { method: 'audioRoutesRead', kind: 'call', from: M },
   'audio-routes-save': { method: 'audioRoutesSave', kind: 'call', from: M },
+  'audio-default-sink': { method: 'audioDefaultSink', kind: 'call', from: M },
   'startup-read': { method: 'startupRead', kind: 'call', from: M },
   'startup-save': { method: 'startupSave', kind: 'call', from: M },
   'metadata-read': { method: 'metadataRead', kind: 'call', from: M },
