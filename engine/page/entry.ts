@@ -18,6 +18,7 @@ import { shellOf } from '../../shell/page/shell-api.ts';
 import { createCartPlayer, type CartSource } from './cart-player.ts';
 import { createCartGlue } from './cart-glue.ts';
 import { installOutputDialog } from './output-dialog.ts';
+import { installFade7Panel } from './fade7-panel.ts';
 import type { Cart } from '../../shell/core/bridge-records.ts';
 import { renderLibrary } from '../../library/page/entry.ts';
 import { installTiming, startTimingArm } from './timing-page.ts';
@@ -184,3 +185,6 @@ function wirePage(): void {
 // The shell draws the page's frame right after its modules have loaded; the wiring follows in the same
 // turn, before the start-up hydration takes the database over.
 pageSetup(Promise.resolve().then(wirePage));
+
+// The track editor's seven-point panel sits on the editor's hooks, below the cue workspace.
+installFade7Panel();

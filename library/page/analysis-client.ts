@@ -5,12 +5,15 @@
 import type { TrackAnalysis } from '../core/track-analysis.ts';
 import type { Track } from '../core/track.ts';
 import type { WorkerReply, WorkerRequest } from './analysis-worker-protocol.ts';
+import type { CuePoints, DetectionSettings } from '../core/cue-core.ts';
+import type { CueFields } from '../../engine/core/track-fields.ts';
+import type { SmartCrossfadeResult } from '../../engine/core/smart-crossfade.ts';
 
 const READY_WAIT_MS = 5000;
 export const WORKER_LOST = 'Analyseproces gestopt.';
 
 interface Pending {
-  resolve: (result: TrackAnalysis) => void;
+  resolve: (result: never) => void;
   reject: (error: Error) => void;
   /** The page's decode of a file the worker handed back undecoded. */
   undecoded?: (bytes: ArrayBuffer) => void;
@@ -26,6 +29,12 @@ export interface AnalysisClient {
    * decodes WAV and MP3 itself, and hands any other file back for `decode` here.
    */
   analyseFile(track: Track, bytes: ArrayBuffer, now: number, decode: PageDecode): Promise<TrackAnalysis>;
+  /** Hands the editor's file to the worker (a copy: the page keeps its own) and resolves with its peaks. */
+  cueLoad(channels: Float32Array[], sampleRate: number): Promise<{ file: number; peaks: Float32Array }>;
+  /** Runs on the file of that `cueLoad`; fails when the worker holds another one. */
+  cueDetect(file: number, settings: DetectionSettings): Promise<CuePoints>;
+  cueSmart(file: number, track: CueFields, cues: CueFields): Promise<SmartCrossfadeResult>;
+  cueDrop(): void;
   /** How the worker was started: for the log and the tests. */
   startedFrom(): 'url' | 'blob' | null;
 }
@@ -86,7 +95,9 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
           if (message.type === 'undecoded' && entry.undecoded) {
             pending.set(message.id, entry);
             entry.undecoded(message.bytes);
-          } else if (message.type === 'done') entry.resolve(message.result);
+          } else if (message.type === 'done') entry.resolve(message.result as never);
+          else if (message.type === 'cue-peaks') entry.resolve(message.peaks as never);
+          else if (message.type === 'cue-result') entry.resolve(message.result as never);
           else if (message.type === 'failed') entry.reject(new Error(message.message));
           else entry.reject(new Error(WORKER_LOST));
         };
@@ -119,12 +130,20 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
     return starting;
   };
 
+  async function ask<T>(message: (id: number) => WorkerRequest): Promise<T> {
+    const worker = await start();
+    const id = nextId++;
+    const result = new Promise<T>((resolve, reject) => pending.set(id, { resolve: resolve as (r: never) => void, reject }));
+    post(worker, message(id));
+    return result;
+  }
+
   return {
     async analyse(track, channels, sampleRate, now) {
       if (channels.length === 0) throw new Error('Lege audio.');
       const worker = await start();
       const id = nextId++;
-      const result = new Promise<TrackAnalysis>((resolve, reject) => pending.set(id, { resolve, reject }));
+      const result = new Promise<TrackAnalysis>((resolve, reject) => pending.set(id, { resolve: resolve as (r: never) => void, reject }));
       post(worker, { type: 'begin', id, track, sampleRate, channels: channels.length, now });
       for (let i = 0; i < channels.length; i += 1) postChannel(worker, id, i, channels[i]);
       return result;
@@ -154,6 +173,26 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
         pending.set(id, entry);
         post(worker, { type: 'file', id, track, bytes, now }, [bytes]);
       });
+    },
+    async cueLoad(channels, sampleRate) {
+      if (channels.length === 0) throw new Error('Lege audio.');
+      const worker = await start();
+      const file = nextId++;
+      const result = new Promise<Float32Array>((resolve, reject) => pending.set(file, { resolve: resolve as (r: never) => void, reject }));
+      post(worker, { type: 'cue-begin', id: file, sampleRate, channels: channels.length });
+      // One channel per task: a copy of a long file's channel is tens of megabytes, and the decks' tick
+      // runs between them.
+      for (let i = 0; i < channels.length; i += 1) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        const copy = channels[i].slice();
+        post(worker, { type: 'cue-channel', id: file, index: i, data: copy }, [copy.buffer]);
+      }
+      return { file, peaks: await result };
+    },
+    cueDetect: (file, settings) => ask<CuePoints>((id) => ({ type: 'cue-detect', id, file, settings })),
+    cueSmart: (file, track, cues) => ask<SmartCrossfadeResult>((id) => ({ type: 'cue-smart', id, file, track, cues })),
+    cueDrop() {
+      void starting?.then((worker) => post(worker, { type: 'cue-drop' })).catch(() => undefined);
     },
     startedFrom: () => from,
   };

@@ -5,6 +5,9 @@ import { analyseTrack } from '../core/track-analysis.ts';
 import type { Track } from '../core/track.ts';
 import type { WorkerReply, WorkerRequest } from './analysis-worker-protocol.ts';
 import { decodeInWorker } from './worker-decode.ts';
+import { TolvekCueCore } from '../core/cue-core.ts';
+import { peaks } from '../../editors/core/cue-view.ts';
+import { TolvekSmartCrossfade } from '../../engine/core/smart-crossfade.ts';
 
 interface Job {
   track: Track;
@@ -20,6 +23,53 @@ const scope = self as unknown as {
 };
 const jobs = new Map<number, Job>();
 
+/** The track editor's open file; one at a time, replaced by the next. */
+let cue: { id: number; sampleRate: number; channels: Float32Array[]; expected: number } | null = null;
+
+function fail(id: number, error: unknown): void {
+  scope.postMessage({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+}
+
+function cueMessage(message: WorkerRequest): boolean {
+  switch (message.type) {
+    case 'cue-begin':
+      cue = { id: message.id, sampleRate: message.sampleRate, channels: [], expected: message.channels };
+      return true;
+    case 'cue-channel': {
+      if (!cue || cue.id !== message.id) return true;
+      cue.channels[message.index] = message.data;
+      if (cue.channels.filter(Boolean).length === cue.expected) {
+        const list = peaks(cue.channels);
+        scope.postMessage({ type: 'cue-peaks', id: message.id, peaks: list });
+      }
+      return true;
+    }
+    case 'cue-detect':
+    case 'cue-smart': {
+      const file = cue && cue.id === message.file && cue.channels.filter(Boolean).length === cue.expected ? cue : null;
+      if (!file) {
+        fail(message.id, 'Wacht tot de waveform geladen is');
+        return true;
+      }
+      try {
+        const result =
+          message.type === 'cue-detect'
+            ? TolvekCueCore.detect(file.channels, file.sampleRate, message.settings)
+            : TolvekSmartCrossfade.analyze(file.channels, file.sampleRate, message.track, message.cues);
+        scope.postMessage({ type: 'cue-result', id: message.id, result });
+      } catch (error) {
+        fail(message.id, error);
+      }
+      return true;
+    }
+    case 'cue-drop':
+      cue = null;
+      return true;
+    default:
+      return false;
+  }
+}
+
 function analyse(id: number, track: Track, channels: Float32Array[], sampleRate: number, now: number): void {
   try {
     const result = analyseTrack(track, channels, sampleRate, now);
@@ -34,6 +84,7 @@ let files: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const message = event.data;
+  if (cueMessage(message)) return;
   if (message.type === 'file') {
     files = files.then(async () => {
       let decoded;

@@ -14,3 +14,7 @@ queueMicrotask(() => setupMusicManager(state.api));
 // analyses share.
 export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
+
+// The track editor fills the `openTrackEditor` point when this module loads.
+import './track-editor.ts';
+export type { AnalysisClient } from './analysis-client.ts';

@@ -50,7 +50,8 @@ async function timed<T>(name: string, step: () => Promise<T>): Promise<T> {
 
 let analysis: AnalysisClient | null = null;
 
-function analysisClient(): AnalysisClient {
+/** The page's one analysis worker, shared with the track editor. */
+export function analysisClient(): AnalysisClient {
   analysis ??= createAnalysisClient(new URL(WORKER_SCRIPT, import.meta.url).href);
   return analysis;
 }

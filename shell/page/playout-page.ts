@@ -19,6 +19,7 @@ import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
 import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
+import '../../editors/page/entry.ts';
 import '../../engine/page/entry.ts';
 import '../../automation/page/entry.ts';
 import '../../scheduling/page/entry.ts';
@@ -196,8 +197,7 @@ function page(api: MainBridge): TemplateResult {
     </main>
     <div id="toast" class="toast" role="status"></div>
     <audio id="audioA" preload="auto"></audio>
-    <audio id="audioB" preload="auto"></audio>
-    <dialog id="editor"></dialog>`;
+    <audio id="audioB" preload="auto"></audio>`;
 }
 
 /** The dialog that ends a failed start-up: no buttons, and neither Esc nor Enter takes it away. */

@@ -6,6 +6,7 @@ import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
 import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
 import type { AudioRouting } from '../../../engine/page/entry.ts';
+import type { AnalysisClient, DecodedAudio } from '../../../library/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -72,6 +73,19 @@ export interface PageExtensions {
   eventFormatOverlay: <P>(planner: P) => P;
   /** Event planner: the status shown while no hour format runs. */
   eventRotationStatus: (now: number) => { current: string; next?: string; at?: number } | null | undefined;
+  /** Cue workspace: the track editor's preview element, made when its module loads; the routing puts it on the monitor. */
+  cuePreview: HTMLAudioElement;
+  /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
+  cueWorkspace: CueWorkspacePoint;
+}
+
+export interface CueWorkspacePoint {
+  /** The decoded file of the open track; null until loaded and after closing. */
+  buffer(): DecodedAudio | null;
+  /** The analysis worker's id of that file (0 while none), for analyses run on its copy. */
+  file(): number;
+  /** Redraws the waveform, its markers and every layer drawn over it. */
+  redraw(): void;
 }
 
 export interface RuntimePoint {
@@ -220,4 +234,57 @@ export function menuEntries(menu: MenuName): readonly MenuEntry[] {
 /** The menu bar's own hook: told after every added entry. */
 export function watchMenuEntries(watcher: () => void): void {
   menuWatchers.push(watcher);
+}
+
+/** What the open track editor shares with the layers that plug into it. */
+export interface TrackEditorContext {
+  /** The library record the editor opened, the same object as in `tracks` while no reload replaced it. */
+  readonly record: Track;
+  /** The editor's inputs by id (`editStart`, `editFade`, ...). */
+  field(id: string): HTMLInputElement | null;
+  /** The dialog's box, for the layers' own sections. */
+  readonly box: HTMLElement;
+  /** Whether this opening is still the open one (a newer opening or the closing makes it stale). */
+  current(): boolean;
+  /** The page's one whole-file decode (with its length cap) of the record's file from that source. */
+  decode(source: string, proxy: boolean): Promise<DecodedAudio>;
+  /** The analysis worker, which keeps its own copy of the editor's file. */
+  readonly analysis: AnalysisClient;
+}
+
+/** The layers of the track editor, in registration order; each list is run whole by the dialog. */
+export interface TrackEditorHooks {
+  /** Once, when the dialog is built: draw the layer's section into `slot`. */
+  build: (slot: HTMLElement, box: HTMLElement) => void;
+  /** After the base fields are filled and the dialog shown. */
+  open: (context: TrackEditorContext) => void;
+  /** Before the cue checks of a save: write into the copy; an error text stops the save. */
+  save: (context: TrackEditorContext, copy: Track) => { ok: true } | { ok: false; error: string };
+  /** After the dialog closed, in any way. */
+  close: () => void;
+  /** After every drawing of the cue waveform, with its canvas. */
+  drawn: (canvas: HTMLCanvasElement, context: CanvasRenderingContext2D) => void;
+  /** The preview's known duration, when a layer has one. */
+  duration: () => number | undefined;
+}
+
+const editorHooks: { [K in keyof TrackEditorHooks]: Array<TrackEditorHooks[K] & { order?: number }> } = {
+  build: [],
+  open: [],
+  save: [],
+  close: [],
+  drawn: [],
+  duration: [],
+};
+
+export function onTrackEditor<K extends keyof TrackEditorHooks>(name: K, hook: TrackEditorHooks[K], order = 0): void {
+  const list = editorHooks[name] as Array<TrackEditorHooks[K] & { order?: number }>;
+  const entry = hook as TrackEditorHooks[K] & { order?: number };
+  entry.order = order;
+  list.push(entry);
+  list.sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+}
+
+export function trackEditorHooks<K extends keyof TrackEditorHooks>(name: K): ReadonlyArray<TrackEditorHooks[K]> {
+  return editorHooks[name];
 }
