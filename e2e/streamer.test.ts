@@ -3,14 +3,14 @@
 // different tone on each side) must come back with its channels and levels; Player A and Player B on
 // different outputs must refuse the start.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSeededStation, type TestStation } from './harness.ts';
+import { startSeededStation, startStation, type TestStation } from './harness.ts';
 import { channelDb, icecastAvailable, startIcecast, type IcecastHarness } from './icecast-harness.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 
@@ -141,6 +141,36 @@ describe.skipIf(!pulse)('streaming from the station', () => {
     await expect.poll(statusBox).toBe('Geen actieve streams.');
     await page.click('#streamerDialog [data-action="close"]');
     expect(pageErrors).toEqual([]);
+  });
+
+  it('brings wanted streams back after a reload of the page', async () => {
+    await openDialog();
+    await page.click('#streamerDialog [data-action="start-all"]');
+    await ice.waitFor('/flac', (m) => m !== null, 20_000);
+    await page.click('#streamerDialog [data-action="close"]');
+    await station.station.mainWindow!.reload();
+    page = station.main();
+    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
+    // The unload ended the streams; the restore after the reload starts the wanted ones again.
+    await ice.waitFor('/flac', (m) => m !== null, 30_000);
+    await ice.waitFor('/opus', (m) => m !== null, 10_000);
+    // and it was the restore that started them, as its 24/7 log row says
+    const runtimeLog = () => readFile(path.join(station.userData, 'tolvek-runtime.json'), 'utf8').catch(() => '');
+    await expect.poll(async () => (await runtimeLog()).includes('Streamerstatus hersteld na opstart.'), { timeout: 20_000 }).toBe(true);
+
+    // and after a restart of the whole station
+    const userData = station.userData;
+    await station.stop({ keepFolder: true });
+    await ice.waitFor('/flac', (m) => m === null, 10_000);
+    station = await startStation(userData);
+    page = station.main();
+    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
+    await ice.waitFor('/flac', (m) => m !== null, 30_000);
+    await ice.waitFor('/opus', (m) => m !== null, 10_000);
+    await openDialog();
+    await page.click('#streamerDialog [data-action="stop-all"]');
+    await ice.waitFor('/flac', (m) => m === null, 5000);
+    await page.click('#streamerDialog [data-action="close"]');
   });
 
   it('ends the streams when the page unloads; refuses the start with Player A and B on different outputs, and sends nothing', async () => {
