@@ -19,14 +19,13 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 import { TolvekAudioCore } from '../engine/core/audio-core.ts';
 import { aloneGain, outgoingGain, type EngineEntry } from '../engine/core/deck-rules.ts';
 import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
-import { startBenchStation } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor, waitForStream } from './station-bench.ts';
 
 const NAME = 'deck-truth';
 const RATE = 44100;
@@ -217,27 +216,6 @@ const percentile = (values: number[], p: number) => {
 };
 const db = (v: number) => 20 * Math.log10(v);
 
-async function waitFor(page: Page, expression: string, timeoutMs = 30_000, pollMs = 100): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-}
-
-async function waitForStream(server: string, sink: string): Promise<void> {
-  const { execFileSync } = await import('node:child_process');
-  const env = { ...process.env, PULSE_SERVER: server };
-  for (let i = 0; i < 100; i++) {
-    const sinks = execFileSync('pactl', ['list', 'short', 'sinks'], { env }).toString();
-    const index = sinks.split('\n').find((line) => line.split('\t')[1] === sink)?.split('\t')[0];
-    const inputs = execFileSync('pactl', ['list', 'short', 'sink-inputs'], { env }).toString();
-    if (index !== undefined && inputs.split('\n').some((line) => line.split('\t')[1] === index)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no stream on ${sink}`);
-}
-
 /** Seconds of one start to the next in AUTO, for a track followed by another. */
 function triggerOf(track: ToneTrack, next: ToneTrack | undefined): number {
   return TolvekAudioCore.triggerAt(track, next, track.duration);
@@ -290,21 +268,7 @@ try {
   await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
   await waitFor(page, `document.getElementById('routingStatus')?.textContent === 'Audio-uitgangen gereed'`);
 
-  await page.evaluate(`(async () => {
-    const list = document.getElementById('libraryList');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    for (let i = 0; i < ${tracks.length}; i++) {
-      let button = null;
-      for (let tries = 0; tries < 50 && !button; tries++) {
-        list.scrollTop = i * 46;
-        await frame();
-        button = list.querySelector('.lib-row[data-i="' + i + '"] .lib-add');
-      }
-      if (!button) throw new Error('row ' + i + ' not drawn');
-      button.click();
-    }
-  })()`);
-  await waitFor(page, `document.getElementById('playlistCount')?.textContent === '${tracks.length} items'`);
+  await addWholeLibrary(page, tracks.length);
   await waitFor(page, `document.getElementById('stateA')?.textContent === 'GELADEN' && document.getElementById('stateB')?.textContent === 'GELADEN'`);
 
   // Every write of the now-playing file, with the moment it was seen.

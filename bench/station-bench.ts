@@ -78,3 +78,45 @@ export async function hydrateBench(name: string, tracks: number, block: boolean)
     await removeFolder(folder);
   }
 }
+
+/** Polls an expression in the page (the page's policy forbids the evaluated functions of waitForFunction). */
+export async function waitFor(page: Page, expression: string, timeoutMs = 30_000, pollMs = 100): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+}
+
+/** Waits until a playback stream runs on the sink (the deck clock's, kept open by its keep-alive). */
+export async function waitForStream(server: string, sink: string): Promise<void> {
+  const { execFileSync } = await import('node:child_process');
+  const env = { ...process.env, PULSE_SERVER: server };
+  for (let i = 0; i < 100; i++) {
+    const sinks = execFileSync('pactl', ['list', 'short', 'sinks'], { env }).toString();
+    const index = sinks.split('\n').find((line) => line.split('\t')[1] === sink)?.split('\t')[0];
+    const inputs = execFileSync('pactl', ['list', 'short', 'sink-inputs'], { env }).toString();
+    if (index !== undefined && inputs.split('\n').some((line) => line.split('\t')[1] === index)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no stream on ${sink}`);
+}
+
+/** Puts every library row onto the playout list in the library's order, as a user's clicks would. */
+export async function addWholeLibrary(page: Page, count: number): Promise<void> {
+  await page.evaluate(`(async () => {
+    const list = document.getElementById('libraryList');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let i = 0; i < ${count}; i++) {
+      let button = null;
+      for (let tries = 0; tries < 50 && !button; tries++) {
+        list.scrollTop = i * 46;
+        await frame();
+        button = list.querySelector('.lib-row[data-i="' + i + '"] .lib-add');
+      }
+      if (!button) throw new Error('row ' + i + ' not drawn');
+      button.click();
+    }
+  })()`);
+  await waitFor(page, `document.getElementById('playlistCount')?.textContent === '${count} items'`);
+}

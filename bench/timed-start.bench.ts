@@ -15,12 +15,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
 import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
-import { startBenchStation } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor } from './station-bench.ts';
 
 const NAME = 'timed-start';
 const RATE = 44100;
@@ -37,13 +36,6 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 };
 
-async function waitFor(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 const sleepUntil = async (at: number) => {
   const wait = at - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -164,21 +156,7 @@ try {
     await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
     await waitFor(page, `document.getElementById('routingStatus')?.textContent === 'Audio-uitgangen gereed'`);
 
-    await page.evaluate(`(async () => {
-      const list = document.getElementById('libraryList');
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      for (let i = 0; i < ${library.length}; i++) {
-        let button = null;
-        for (let tries = 0; tries < 50 && !button; tries++) {
-          list.scrollTop = i * 46;
-          await frame();
-          button = list.querySelector('.lib-row[data-i="' + i + '"] .lib-add');
-        }
-        if (!button) throw new Error('row ' + i + ' not drawn');
-        button.click();
-      }
-    })()`);
-    await waitFor(page, `document.getElementById('playlistCount')?.textContent === '${library.length} items'`);
+    await addWholeLibrary(page, library.length);
     if (Date.now() > firstAnchor - 8000) throw new Error('the station took too long to start: the first anchor is too near');
 
     const server = pulse.env.PULSE_SERVER;

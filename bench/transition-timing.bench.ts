@@ -21,7 +21,7 @@ import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
-import { startBenchStation } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor, waitForStream } from './station-bench.ts';
 
 /** Another benchmark may run this one under its own name with work of its own beside the playing list. */
 const variant = (globalThis as { tolvekTransitionVariant?: { name: string; whilePlaying(page: Page): Promise<unknown> } }).tolvekTransitionVariant;
@@ -148,29 +148,6 @@ const percentile = (values: number[], p: number) => {
 };
 const db = (x: number) => 20 * Math.log10(x);
 
-/** Waits until a playback stream runs on the sink (the deck clock's, kept open by its keep-alive). */
-async function waitForStream(server: string, sink: string): Promise<void> {
-  const { execFileSync } = await import('node:child_process');
-  const env = { ...process.env, PULSE_SERVER: server };
-  for (let i = 0; i < 100; i++) {
-    const sinks = execFileSync('pactl', ['list', 'short', 'sinks'], { env }).toString();
-    const index = sinks.split('\n').find((line) => line.split('\t')[1] === sink)?.split('\t')[0];
-    const inputs = execFileSync('pactl', ['list', 'short', 'sink-inputs'], { env }).toString();
-    if (index !== undefined && inputs.split('\n').some((line) => line.split('\t')[1] === index)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no stream on ${sink}`);
-}
-
-/** Polls an expression in the page (the page's policy forbids the evaluated functions of waitForFunction). */
-async function waitFor(page: Page, expression: string, timeoutMs = 30_000, pollMs = 100): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expression))) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-}
-
 const started = await startPulse(['deck']);
 if (!started.ok) {
   console.error(`${NAME}: ${started.reason}; this benchmark needs a real output`);
@@ -204,21 +181,7 @@ try {
   await waitFor(page, `document.getElementById('routingStatus')?.textContent === 'Audio-uitgangen gereed'`);
 
   // Every library row onto the playout list, in the library's order.
-  await page.evaluate(`(async () => {
-    const list = document.getElementById('libraryList');
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    for (let i = 0; i < ${tracks.length}; i++) {
-      let button = null;
-      for (let tries = 0; tries < 50 && !button; tries++) {
-        list.scrollTop = i * 46;
-        await frame();
-        button = list.querySelector('.lib-row[data-i="' + i + '"] .lib-add');
-      }
-      if (!button) throw new Error('row ' + i + ' not drawn');
-      button.click();
-    }
-  })()`);
-  await waitFor(page, `document.getElementById('playlistCount')?.textContent === '${tracks.length} items'`);
+  await addWholeLibrary(page, tracks.length);
   await waitFor(page, `document.getElementById('stateA')?.textContent === 'GELADEN' && document.getElementById('stateB')?.textContent === 'GELADEN'`);
 
   const server = pulse.env.PULSE_SERVER;
