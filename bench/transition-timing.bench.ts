@@ -196,7 +196,8 @@ try {
   // the last track ends on its own: the list has nothing after it
   await waitFor(
     page,
-    `document.querySelector('#playlist .queue-row.active')?.getAttribute('data-i') === '${TRANSITIONS}' && document.getElementById(document.getElementById('playerA').classList.contains('live') ? 'stateA' : 'stateB')?.textContent === 'EINDE'`,
+    // The 24/7 runtime trims played entries from the list, so the end is the last row, not row ${TRANSITIONS}.
+    `(() => { const rows = document.querySelectorAll('#playlist .queue-row'); return rows.length > 0 && rows[rows.length - 1].classList.contains('active') && document.getElementById(document.getElementById('playerA').classList.contains('live') ? 'stateA' : 'stateB')?.textContent === 'EINDE'; })()`,
     playSeconds * 1000 + 30_000,
     250,
   );
