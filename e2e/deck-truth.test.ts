@@ -172,9 +172,24 @@ describeReal('on-air truth on real outputs', () => {
     // every step on A while 'snel' plays, fades and is cut, markers aside
     const omegaA = (2 * Math.PI * tracks[0].frequency) / RATE;
     const known = markers(takeA.x, omegaA);
+    // A dropout of the output (the sink writes exact zeros for a render block the client missed) has two
+    // edges that are steps too; it is no gain fault and is counted by the deck-truth benchmark instead.
+    // The keep-alive signal keeps a deck's output from ever being exact zeros otherwise.
+    const gapEdges: number[] = [];
+    for (let n = 0; n < takeA.x.length; ) {
+      if (takeA.x[n] !== 0) {
+        n++;
+        continue;
+      }
+      let end = n;
+      while (end < takeA.x.length && takeA.x[end] === 0) end++;
+      if (end - n >= RATE / 500) gapEdges.push(n, end);
+      n = end;
+    }
     const steps: string[] = [];
     for (let n = 1; n < takeA.x.length - 1; n++) {
       if (known.some((m) => Math.abs(m - n) <= 3)) continue;
+      if (gapEdges.some((edge) => Math.abs(edge - n) <= 3)) continue;
       const level = 20 * Math.log10(Math.abs(residual(takeA.x, n, omegaA)) / FULL);
       if (level > -60) {
         steps.push(`${((n - (known[0] ?? 0)) / RATE + 0.5).toFixed(4)} s: ${level.toFixed(1)} dB`);
