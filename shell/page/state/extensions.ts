@@ -215,6 +215,8 @@ export interface MenuEntry {
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
   run: () => unknown;
+  /** The entry's tooltip; none when absent. */
+  tooltip?: string;
 }
 
 const menuEntryList: MenuEntry[] = [];
