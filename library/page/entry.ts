@@ -41,3 +41,7 @@ queueMicrotask(() => {
     });
   }
 });
+
+// The library re-analysis run; its controls and record belong to the 24/7 page.
+import { setupReanalysis } from './reanalysis.ts';
+queueMicrotask(() => setupReanalysis());
