@@ -129,7 +129,7 @@ describe('library re-analysis run', () => {
     expect(typeof stored.updatedAt).toBe('number');
 
     // the next start: two of the remaining tracks were removed, one got manual cues meanwhile
-    const later = tracks.filter((t) => t.path !== '/m/20.mp3' && t.path !== '/m/30.mp3').map((t) => (t.path === '/m/40.mp3' ? { ...t, cueMode: 'manual' } : t));
+    const later = tracks.filter((t) => t.path !== '/m/20.mp3' && t.path !== '/m/30.mp3').map((t) => (t.path === '/m/40.mp3' ? ({ ...t, cueMode: 'manual' } as Track) : t));
     const second = station(later, store);
     const resumed = second.runner.runtimeAnalyze({ resume: true });
     await vi.runAllTimersAsync();
@@ -355,7 +355,7 @@ describe('starting from the options dialog', () => {
     const u = ui();
     u.flags.runtimeAnalysis = true;
     const runner = {
-      runtimeAnalyze: vi.fn(async () => {
+      runtimeAnalyze: vi.fn(async (_options: { audio?: boolean; online?: boolean; resume?: boolean }) => {
         throw new Error('kapot');
       }),
       runtimePauseAnalysis: vi.fn(),
@@ -369,7 +369,7 @@ describe('starting from the options dialog', () => {
     expect(runner.analysisUpdateControls).toHaveBeenCalled();
     // a resume that fails is reported the same way
     u.seen.length = 0;
-    await runFailing(runner, u, () => runner.runtimeAnalyze({ resume: true } as never));
+    await runFailing(runner, u, () => runner.runtimeAnalyze({ resume: true }));
     expect(u.seen).toEqual(['status Analyse gestopt: kapot', 'error Bibliotheeksanalyse gestopt: kapot']);
   });
 });
