@@ -226,7 +226,7 @@ describe('library re-analysis', () => {
     await page.click('#analysisOptionsCancel');
   });
 
-  it('stops, survives a restart, resumes with the rest and closes; the online pass fills from the stand-in', async () => {
+  it('stops, survives a restart, resumes with the rest and closes with the summary', async () => {
     await openOptions();
     await page.click('#analysisOnlineOption'); // audio and online
     await page.click('#analysisOptionsStart');

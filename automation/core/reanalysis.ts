@@ -198,9 +198,3 @@ export function withPauseMark(text: string, paused: boolean): string {
   const bare = text.split(T.paused).join('');
   return paused ? bare + T.paused : bare;
 }
-
-/** Takes the path out of the remaining list by key; the rest keeps its order. */
-export function withoutPathKey(paths: readonly string[], path: unknown): string[] {
-  const k = key(path);
-  return paths.filter((p) => key(p) !== k);
-}

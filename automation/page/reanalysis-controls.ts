@@ -29,10 +29,10 @@ export function analysisStateRead(storage: Pick<Storage, 'getItem'> = localStora
 }
 
 /** Stores the record or removes it; answers the refusal's message, or null when it was stored. */
-export function analysisStateWrite(value: AnalysisState | null, storage: Pick<Storage, 'setItem' | 'removeItem'> = localStorage): string | null {
+export function analysisStateWrite(value: AnalysisState | null, text?: string, storage: Pick<Storage, 'setItem' | 'removeItem'> = localStorage): string | null {
   try {
     if (value === null) storage.removeItem(ANALYSIS_STATE_KEY);
-    else storage.setItem(ANALYSIS_STATE_KEY, JSON.stringify(value));
+    else storage.setItem(ANALYSIS_STATE_KEY, text ?? JSON.stringify(value));
     return null;
   } catch (error) {
     return messageOf(error);
@@ -171,7 +171,7 @@ export function setupReanalysisControls(runtimeLog: (level: 'info' | 'warning' |
   byId('analysisBackgroundStop')?.addEventListener('click', runtimeStopAnalysis);
   extend('reanalysisState', {
     read: () => analysisStateRead(),
-    write: (record) => analysisStateWrite(record as AnalysisState | null),
+    write: (record, text) => analysisStateWrite(record as AnalysisState | null, text),
     optionsWrite: (mode) => analysisOptionsWrite(mode),
     statusSet: analysisStatusSet,
     statusText,

@@ -86,5 +86,6 @@ describe('recently played', () => {
   it('writes the moment as day-month-year and the time with seconds', () => {
     const at = new Date(2026, 11, 21, 14, 3, 5).getTime();
     expect(playTime(at)).toBe('21-12-2026, 14:03:05');
+    for (const moment of [0, at, Date.UTC(2027, 2, 28, 1, 30), Date.UTC(2027, 9, 31, 0, 59, 59)]) expect(playTime(moment)).toBe(new Date(moment).toLocaleString('nl-NL'));
   });
 });

@@ -157,26 +157,32 @@ export function newestPlays<P extends PlayLike>(playHistory: readonly P[], limit
   const at = (i: number) => playHistory[i].at as number;
   const worse = (a: number, b: number) => at(a) < at(b) || (at(a) === at(b) && a > b);
   const up = (n: number) => {
+    const item = heap[n];
     while (n > 0) {
       const parent = (n - 1) >> 1;
-      if (!worse(heap[n], heap[parent])) break;
-      [heap[n], heap[parent]] = [heap[parent], heap[n]];
+      if (!worse(item, heap[parent])) break;
+      heap[n] = heap[parent];
       n = parent;
     }
+    heap[n] = item;
   };
   const down = (n: number) => {
+    const item = heap[n];
     for (;;) {
       const l = 2 * n + 1;
       const r = l + 1;
-      let m = n;
-      if (l < heap.length && worse(heap[l], heap[m])) m = l;
-      if (r < heap.length && worse(heap[r], heap[m])) m = r;
-      if (m === n) return;
-      [heap[n], heap[m]] = [heap[m], heap[n]];
+      let m = -1;
+      if (l < heap.length && worse(heap[l], item)) m = l;
+      if (r < heap.length && worse(heap[r], m < 0 ? item : heap[m])) m = r;
+      if (m < 0) break;
+      heap[n] = heap[m];
       n = m;
     }
+    heap[n] = item;
   };
-  for (let i = 0; i < playHistory.length; i += 1) {
+  // From the newest end: a history is appended in time order, so once the heap is full nearly every
+  // older play is turned away by one comparison with its root.
+  for (let i = playHistory.length - 1; i >= 0; i -= 1) {
     const record = playHistory[i];
     if (!record || typeof record !== 'object' || typeof record.at !== 'number' || Number.isNaN(record.at)) continue;
     if (heap.length < limit) {
@@ -205,7 +211,12 @@ export function recentRows<T extends TrackLike, P extends PlayLike>(byPath: Map<
   return rows;
 }
 
+// `toLocaleString('nl-NL')` makes a formatter at every call, some 30 µs each: 250 rows would take
+// the deck tick's time. One formatter with the same fields gives the same text.
+let dutchTime: Intl.DateTimeFormat | null = null;
+
 /** The moment of a play as the Dutch read it: "21-12-2026, 14:03:05". */
 export function playTime(at: number): string {
-  return new Date(at).toLocaleString('nl-NL');
+  dutchTime ??= new Intl.DateTimeFormat('nl-NL', { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return dutchTime.format(at);
 }

@@ -38,11 +38,15 @@ function station(tracks: Track[], store = storage(), over: Partial<ReanalysisDep
     flags,
     store: {
       read: () => store.record(),
-      write: (record) => {
+      write: (record, text) => {
         if (store.refuse) return 'QuotaExceededError: the quota has been exceeded.';
         store.writes += 1;
         if (record === null) store.texts.delete('state');
-        else store.texts.set('state', JSON.stringify(record));
+        else {
+          // the run's own JSON is the record it hands beside it
+          expect(JSON.parse(text!)).toEqual(record);
+          store.texts.set('state', text!);
+        }
         return null;
       },
       statusSet: (text) => status.push(text),

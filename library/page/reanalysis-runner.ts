@@ -16,11 +16,11 @@ import {
   stoppedText,
   storedMode,
   withPauseMark,
-  withoutPathKey,
   type AnalysisCounters,
   type AnalysisMode,
   type AnalysisState,
 } from '../../automation/core/reanalysis.ts';
+import { key } from '../../automation/core/runtime-core.ts';
 import { TolvekImportAnalysis } from '../core/import-analysis.ts';
 import { TolvekSmartImport } from '../core/smart-import.ts';
 import type { Track } from '../core/track.ts';
@@ -39,8 +39,11 @@ export interface RunFlags {
 /** What the 24/7 page keeps for the run: the record, the status lines and the buttons. */
 export interface ReanalysisStore {
   read(): Record<string, unknown> | null;
-  /** Stores the record (null removes it); answers the refusal's message, or null when it was stored. */
-  write(record: AnalysisState | null): string | null;
+  /**
+   * Stores the record (null removes it), as `text` when given: its JSON made by the run. Answers the
+   * refusal's message, or null when it was stored.
+   */
+  write(record: AnalysisState | null, text?: string): string | null;
   statusSet(text: string): void;
   /** The background bar's status text, else the 24/7 dialog's. */
   statusText(): string;
@@ -78,7 +81,16 @@ export function createReanalysisRunner(deps: ReanalysisDeps): ReanalysisRunner {
   const { flags, store } = deps;
   let looping = false;
   /** The open run's record as the run itself holds it: the stored text is never parsed back. */
-  let run: { mode: AnalysisMode; counters: AnalysisCounters; total: number; remaining: string[]; warned: boolean } | null = null;
+  let run: {
+    mode: AnalysisMode;
+    counters: AnalysisCounters;
+    total: number;
+    remaining: string[];
+    keys: string[];
+    /** Each remaining path as JSON, made once: a record of 50,000 paths is written after every track. */
+    encoded: string[];
+    warned: boolean;
+  } | null = null;
 
   function analysisUpdateControls(): void {
     store.controls({ running: flags.runtimeAnalysis, paused: flags.runtimeAnalysisPaused, busy: looping });
@@ -95,7 +107,9 @@ export function createReanalysisRunner(deps: ReanalysisDeps): ReanalysisRunner {
       updatedAt: deps.now(),
       paused: flags.runtimeAnalysisPaused,
     };
-    const refused = store.write(record);
+    const { paths: _paths, ...head } = record;
+    const text = `${JSON.stringify(head).slice(0, -1)},"paths":[${run.encoded.join(',')}]}`;
+    const refused = store.write(record, text);
     // A refused write loses the progress; the run goes on, but once per run somebody learns why a
     // later resume takes other tracks than it should.
     if (refused !== null && !run.warned) {
@@ -182,7 +196,16 @@ export function createReanalysisRunner(deps: ReanalysisDeps): ReanalysisRunner {
       if (!flags.runtimeAnalysis) break;
       await oneTrack(track, current.counters, current.mode);
       current.counters.completed += 1;
-      current.remaining = withoutPathKey(current.remaining, track.path);
+      // keys made once at the start: at 50,000 paths, keying the whole list after every track would
+      // hold the page thread the deck tick runs on
+      const done = key(track.path);
+      const kept: number[] = [];
+      for (let i = 0; i < current.keys.length; i += 1) if (current.keys[i] !== done) kept.push(i);
+      if (kept.length !== current.keys.length) {
+        current.remaining = kept.map((i) => current.remaining[i]);
+        current.keys = kept.map((i) => current.keys[i]);
+        current.encoded = kept.map((i) => current.encoded[i]);
+      }
       save();
       show(track);
       await deps.wait(deps.desiredPlaying() ? WAIT_PLAYING_MS : WAIT_IDLE_MS);
@@ -211,7 +234,8 @@ export function createReanalysisRunner(deps: ReanalysisDeps): ReanalysisRunner {
     flags.runtimeAnalysis = true;
     flags.runtimeAnalysisPaused = false;
     looping = true;
-    run = { mode, counters, total, remaining: todo.map((track) => track.path), warned: false };
+    const remaining = todo.map((track) => track.path);
+    run = { mode, counters, total, remaining, keys: remaining.map(key), encoded: remaining.map((path) => JSON.stringify(path)), warned: false };
     try {
       analysisUpdateControls();
       show();

@@ -17,7 +17,16 @@ const log = (level: 'info' | 'warning' | 'error', message: string) => point()?.r
 
 const store: ReanalysisStore = {
   read: () => point()?.read() ?? null,
-  write: (record) => point()?.write(record as (typeof record & { [field: string]: unknown }) | null) ?? null,
+  write: (record, text) => {
+    // the page's latest measure of one progress write (one entry, so a long run leaves nothing behind)
+    const start = performance.now();
+    try {
+      return point()?.write(record as (typeof record & { [field: string]: unknown }) | null, text) ?? null;
+    } finally {
+      performance.clearMeasures('tolvek-reanalysis-progress');
+      performance.measure('tolvek-reanalysis-progress', { start, end: performance.now() });
+    }
+  },
   statusSet: (text) => point()?.statusSet(text),
   statusText: () => point()?.statusText() ?? '',
   controls: (view) => point()?.controls(view),

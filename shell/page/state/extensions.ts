@@ -97,8 +97,8 @@ export interface LibraryReanalysisPoint {
 
 export interface ReanalysisStatePoint {
   read(): Record<string, unknown> | null;
-  /** Stores the record (null removes it); answers the refusal's message, or null when it was stored. */
-  write(record: { paths: string[]; [field: string]: unknown } | null): string | null;
+  /** Stores the record (null removes it), as `text` when given; answers the refusal's message, or null when it was stored. */
+  write(record: { paths: string[]; [field: string]: unknown } | null, text?: string): string | null;
   optionsWrite(mode: { audio: boolean; online: boolean }): void;
   statusSet(text: string): void;
   statusText(): string;
