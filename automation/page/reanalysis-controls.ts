@@ -182,12 +182,36 @@ export function setupReanalysisControls(runtimeLog: (level: 'info' | 'warning' |
   });
 }
 
-/** At the page's load event: an open run with paths goes on 1500 ms later, once the library is loaded. */
-export function scheduleResume(): void {
+export interface ResumePlan {
+  loaded(): boolean;
+  onLoad(callback: () => void): void;
+  read(): Record<string, unknown> | null;
+  later(callback: () => void, ms: number): void;
+  whenReady(callback: () => void): void;
+  resume(): void;
+}
+
+/**
+ * At the page's load event: an open run with paths goes on 1500 ms later, and not before the start-up
+ * hydration has loaded the library; matched against an empty library it would find nothing to do and
+ * remove the stored remainder. A record that is not active, or has no paths, is left as it is.
+ */
+export function planResume(plan: ResumePlan): void {
   const check = () => {
-    if (!resumable(analysisStateRead())) return;
-    setTimeout(() => whenReady(() => void extension('libraryReanalysis')?.resume()), RESUME_DELAY_MS);
+    if (!resumable(plan.read())) return;
+    plan.later(() => plan.whenReady(plan.resume), RESUME_DELAY_MS);
   };
-  if (document.readyState === 'complete') check();
-  else window.addEventListener('load', check, { once: true });
+  if (plan.loaded()) check();
+  else plan.onLoad(check);
+}
+
+export function scheduleResume(): void {
+  planResume({
+    loaded: () => document.readyState === 'complete',
+    onLoad: (callback) => window.addEventListener('load', callback, { once: true }),
+    read: () => analysisStateRead(),
+    later: (callback, ms) => void setTimeout(callback, ms),
+    whenReady,
+    resume: () => void extension('libraryReanalysis')?.resume(),
+  });
 }
