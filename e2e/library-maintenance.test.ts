@@ -2,7 +2,9 @@
 // categories through the menu, and the library re-analysis with its options dialog, its stop, and its
 // resume after a restart, the online pass answered by our own stand-in of the metadata service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -289,5 +291,42 @@ describe('online pass against the stand-in', () => {
     expect(rock.map((t: { metadataAuto?: { review?: { reason?: string } } }) => t.metadataAuto?.review?.reason)).toEqual(
       Array(3).fill('Geen betrouwbare online match gevonden.'),
     );
+  });
+});
+
+describe('import with the online option', () => {
+  it('fills the new track\'s empty fields from the stand-in after its audio pass', async () => {
+    const music = path.join(folder, 'Import');
+    await mkdir(music, { recursive: true });
+    await promisify(execFile)('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=6:sample_rate=44100', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', path.join(music, 'Artiest Zomer - Zomer.mp3')]);
+    service.requests.length = 0;
+    await page.$eval('#folderBtn', (button) => (button as HTMLButtonElement).click());
+    await page.waitForSelector('#music157Import:not([hidden])');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const focusedClass = () => page.evaluate(() => (document.querySelector('tolvek-file-dialog')?.shadowRoot?.activeElement as HTMLElement | null)?.className ?? '');
+    const tabTo = async (name: string) => {
+      for (let step = 0; step < 20 && !(await focusedClass()).split(/\s+/).includes(name); step += 1) await page.keyboard.press('Tab');
+    };
+    await page.waitForFunction(() => document.querySelector('tolvek-file-dialog')?.shadowRoot?.querySelector('.list') != null);
+    await tabTo('path');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(music);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((wanted) => (document.querySelector('tolvek-file-dialog')?.shadowRoot?.querySelector('.status')?.textContent ?? '').includes(`Gekozen map: ${wanted}`), music);
+    await tabTo('accept');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#m157Selection:not([hidden])');
+    await page.check('#m157Online');
+    await page.focus('#m157Category');
+    await page.keyboard.press('End');
+    await page.waitForSelector('#m157NewWrap:not([hidden])');
+    await page.fill('#m157New', 'Nieuw');
+    await page.click('#m157Commit');
+    await page.waitForFunction(() => (document.getElementById('smartImportStatus')?.textContent ?? '').startsWith('Slimme import gereed'), undefined, { timeout: 60_000 });
+    expect(await text('#smartImportStatus')).toBe('Slimme import gereed · audio 1 ok/0 fout · online 1 · controle 0');
+    const imported = (await database()).library.find((t: { path: string }) => t.path.endsWith('Artiest Zomer - Zomer.mp3'));
+    expect(imported).toMatchObject({ artist: 'Artiest Zomer', title: 'Zomer', album: 'Kustlicht', year: '2019', genre: 'pop', mood: 'Feelgood', cueMode: 'auto' });
+    expect(service.requests.map((r) => new URLSearchParams(r.rawQuery).get('query'))).toEqual(['recording:"Zomer" AND artist:"Artiest Zomer"']);
   });
 });
