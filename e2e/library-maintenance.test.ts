@@ -330,3 +330,33 @@ describe('import with the online option', () => {
     expect(service.requests.map((r) => new URLSearchParams(r.rawQuery).get('query'))).toEqual(['recording:"Zomer" AND artist:"Artiest Zomer"']);
   });
 });
+
+describe('recent list redraw', () => {
+  it('draws again every 15 s by the page clock while shown, so a reset shows without a switch', async () => {
+    await page.clock.install();
+    await station.station.mainWindow!.reload();
+    page = station.main();
+    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
+    await openMenu('music');
+    await page.click('[data-entry="recent"]');
+    const before = await recentRows();
+    expect(before.some((row) => row.startsWith('Artiest Zomer | Zomer'))).toBe(true);
+    await page.click('.library-views [data-view="library"]');
+    await page.click('.library-panel .filters .filter:has-text("Pop")');
+    await openMenu('music');
+    await page.click('[data-entry="history-reset"]');
+    await page.waitForSelector('#historyResetDialog:not([hidden])');
+    await page.click('#historyResetApply');
+    await modalText();
+    await page.evaluate(() => (document.querySelector('.library-views [data-view="recent"]') as HTMLElement).click());
+    const shown = await recentRows();
+    await pressModal('OK');
+    await expect.poll(toastText).toMatch(/^History op nul: /);
+    // the list was drawn before the reset answered and is not drawn again until the clock says so
+    expect(await recentRows()).toEqual(shown);
+    await page.clock.fastForward(14_000);
+    expect(await recentRows()).toEqual(shown);
+    await page.clock.fastForward(1_500);
+    expect((await recentRows()).some((row) => row.startsWith('Artiest Zomer | Zomer'))).toBe(false);
+  });
+});
