@@ -233,6 +233,12 @@ describe('library re-analysis', () => {
     await page.click('#analysisOnlineOption'); // audio and online
     await page.click('#analysisOptionsStart');
     await expect.poll(() => text('#analysisBackgroundStatus'), { timeout: 30_000 }).toMatch(/^1 \/ 6 \(17%\)/);
+    expect(await page.isDisabled('#analyzeDurations')).toBe(true);
+    await page.click('#analysisBackgroundPause');
+    expect(await text('#analysisBackgroundPause')).toBe('ANALYSE HERVATTEN');
+    expect(await text('#pauseAnalysis')).toBe('ANALYSE HERVATTEN');
+    expect(await text('#analysisStatus')).toMatch(/ · GEPAUZEERD$/);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tolvek.analysis.0.9.13')))!).paused).toBe(true);
     await page.click('#analysisBackgroundStop');
     await expect.poll(() => text('#analysisBackgroundStatus'), { timeout: 30_000 }).toMatch(/^Analyse gestopt\. [345] tracks blijven over en kunnen later worden hervat\.$/);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tolvek.analysis.0.9.13')))!);
