@@ -56,7 +56,7 @@ beforeAll(async () => {
     { name: 'Drie', seconds: 4, category: '80s' },
     { name: 'Zomer', seconds: 4, category: 'Pop' },
     { name: 'Herfst', seconds: 4, category: 'Pop' },
-    { name: 'Tune', seconds: 3, category: 'Jingles' },
+    { name: 'Tune', seconds: 3, category: '<i>Jingles</i>' },
   ]);
   // every track automatic, so the re-analysis takes them; the jingle never
   for (const track of [...rock, ...tracks]) {
@@ -100,6 +100,15 @@ const recentRows = () =>
   );
 
 describe('recently played', () => {
+  it('is preceded by the one-time notice that asks for the re-analysis', async () => {
+    // eight automatic music tracks have no current Smart analysis; waiting for the notice also keeps it
+    // from covering the toasts the tests below ask for
+    await expect
+      .poll(toastText, { timeout: 10_000 })
+      .toBe('Smart Start Next 0.9.91: voer Analyse & onderhoud één keer uit voor 8 track(s). Bestaande 0.9.90-overgangen blijven tot die tijd ongewijzigd.');
+    expect(await page.evaluate(() => localStorage.getItem('tolvek.smartStartNext.notice.0.9.91'))).toBe('1');
+  });
+
   it('shows the plays newest first from the menu, searches, and queues a played track on a double-click', async () => {
     await openMenu('music');
     await page.click('[data-entry="recent"]');
@@ -172,6 +181,9 @@ describe('MUZIEKMAPPEN LEEGMAKEN', () => {
     const labels = await page.$$eval('#folderEmptyList label', (all) => all.map((l) => l.textContent?.trim()));
     expect(labels).toContain('80s (3)');
     expect(labels).toContain('Pop (2)');
+    // a name with markup is shown as its text
+    expect(labels).toContain('<i>Jingles</i> (1)');
+    expect(await page.$$('#folderEmptyList i')).toHaveLength(0);
     await page.click('#folderEmptyApply');
     expect(await text('#folderEmptyError')).toBe('Selecteer ten minste één categorie.');
 
