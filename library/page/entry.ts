@@ -13,6 +13,8 @@ queueMicrotask(() => setupMusicManager(state.api));
 // The background analysis after an import, and the one whole-file decode the editor and later
 // analyses share.
 export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
+// Its two halves, for a caller that tells a file it cannot read from one it cannot decode.
+export { readWholeFile, decodeInPage } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
 // The track editor fills the `openTrackEditor` point when this module loads.

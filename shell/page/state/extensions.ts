@@ -77,6 +77,8 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Track editor: closes it as ANNULEREN does (its close hooks run, nothing is stored); nothing while it is closed. */
+  closeTrackEditor: () => void;
 }
 
 export interface CueWorkspacePoint {
