@@ -34,6 +34,8 @@ const FIXTURES = [
   // No length in the library: the editor takes the decoded one.
   { name: 'onbekend', frequency: 1200, seconds: 20, type: 'MUZIEK', unmeasured: true },
   { name: 'kort', frequency: 500, seconds: 8, type: 'MUZIEK' },
+  // Removed from the disk once it stands in the list.
+  { name: 'weg', frequency: 300, seconds: 30, type: 'MUZIEK' },
 ];
 const index = (name: string) => FIXTURES.findIndex((f) => f.name === name);
 
@@ -236,6 +238,17 @@ describeReal('segue editor on the real station', () => {
     // The engine mixes an unanalysed track 0.36 s before its end: 20 s decoded, so 19.640.
     expect(await value('segueAMix')).toBe('19.640');
     await clearList();
+  });
+
+  it('names the file it cannot read and refuses the preview without all waveforms', async () => {
+    // Not next in the list: the engine would drop an entry it cannot prepare for the other deck.
+    await add('een', 'twee', 'weg');
+    await rm(path.join(folder, 'weg.wav'));
+    await openSegue(1);
+    await expect.poll(status, { timeout: 30_000 }).toBe('Waveform niet geladen: Audiobestand kan niet worden gelezen: Artiest 7 — weg');
+    expect(await page.$eval('#segueStatusBar', (bar) => bar.classList.contains('segue-status-failed'))).toBe(true);
+    await page.click('#seguePreviewPlay');
+    await expect.poll(status).toBe('Voorbeluisteren niet mogelijk: Wacht tot alle waveforms geladen zijn.');
   });
 
   it('saves A MIX and B START into the future entries and the list plans the new times', async () => {
