@@ -252,7 +252,7 @@ describeReal('segue editor on the real station', () => {
   });
 
   it('saves A MIX and B START into the future entries and the list plans the new times', async () => {
-    // The first entry stands on a deck, bound, even while nothing plays: the transition after the next is edited.
+    // The first entry added stands on a deck as the current one, though nothing plays yet.
     await add('een', 'twee', 'drie', 'een');
     await openReady(0);
     expect(await saveState()).toEqual({ enabled: false, why: 'Deze overgang speelt of staat al voorgeladen. Kies een latere positie.' });

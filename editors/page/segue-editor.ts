@@ -220,8 +220,13 @@ export async function playPreview(): Promise<void> {
     const j = t?.j ? decoded.j : null;
     if (!t || !line || !a || !b || (t.j && !j)) throw new Error(X.previewWait);
     status(X.previewMixing);
+    performance.clearMarks('tolvek-segue-render');
+    performance.mark('tolvek-segue-render');
     const file = await renderPreview({ transition: t, timeline: line }, { a, j: j ?? null, b }, () => token !== loadCounter);
     if (!file || token !== loadCounter) return;
+    // The page's own measure of a render and its WAV file, for the benchmark.
+    performance.clearMeasures('tolvek-segue-rendered');
+    performance.measure('tolvek-segue-rendered', 'tolvek-segue-render');
     stopPreview();
     previewUrl = URL.createObjectURL(file);
     audio.src = previewUrl;
