@@ -25,7 +25,7 @@ import { extend, extension } from '../../shell/page/state/extensions.ts';
 import { state, type QueueEntry } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
-import { decodeInPage, readWholeFile, type DecodedAudio } from '../../library/page/entry.ts';
+import { decodeByFrames, decodeInPage, readWholeFile, type DecodedAudio } from '../../library/page/entry.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
 import { renderPreview } from './segue-preview.ts';
 
@@ -251,6 +251,22 @@ export function stopButton(): void {
 
 // ---- loading -------------------------------------------------------------------------------------
 
+/**
+ * WAV and MP3 are decoded a frame at a time (the platform's whole-file decode builds its result in one
+ * task of some 60 ms for a 4-minute file, beside the decks' 25 ms tick); any other container is decoded
+ * whole.
+ */
+async function decodeLaneBytes(file: Awaited<ReturnType<typeof readWholeFile>>): Promise<DecodedAudio> {
+  let pcm: { channels: Float32Array[]; sampleRate: number } | null = null;
+  try {
+    pcm = await decodeByFrames(file.bytes);
+  } catch {
+    pcm = null;
+  }
+  if (!pcm || !pcm.channels.length) return decodeInPage(file);
+  return { channels: pcm.channels, sampleRate: pcm.sampleRate, duration: pcm.channels[0].length / pcm.sampleRate };
+}
+
 async function decodeLane(item: QueueEntry, token: number): Promise<DecodedAudio | null> {
   const title = displayTitle(item);
   const path = typeof item.path === 'string' ? item.path : '';
@@ -277,7 +293,7 @@ async function decodeLane(item: QueueEntry, token: number): Promise<DecodedAudio
   if (token !== loadCounter) return null;
   let result: DecodedAudio;
   try {
-    result = await decodeInPage(file);
+    result = await decodeLaneBytes(file);
   } catch {
     throw new Error(X.unreadable + title);
   }
@@ -290,12 +306,22 @@ async function loadAudio(token: number): Promise<void> {
   sync();
   status(X.loading);
   let failed = false;
+  // The three decodes run side by side (each codec works on a thread of its own); their results are
+  // taken in the order A, J, B, and the first failure in that order ends the loading.
+  const pending = new Map<Lane, Promise<DecodedAudio | null>>();
   for (const lane of ['a', 'j', 'b'] as const) {
-    if (token !== loadCounter) return;
     const item = transition?.[lane];
     if (!item) continue;
+    const started = decodeLane(item, token);
+    started.catch(() => undefined);
+    pending.set(lane, started);
+  }
+  for (const lane of ['a', 'j', 'b'] as const) {
+    if (token !== loadCounter) return;
+    const job = pending.get(lane);
+    if (!job) continue;
     try {
-      const result = await decodeLane(item, token);
+      const result = await job;
       if (!result || token !== loadCounter || !transition) return;
       decoded[lane] = result;
       const copy = transition[lane];
