@@ -331,6 +331,28 @@ describeReal('segue editor on the real station', () => {
     await clearList();
   });
 
+  it('drags A MIX by the pointer distance over the length it pressed on, and Esc closes the dialog', async () => {
+    await add('een', 'twee', 'drie');
+    await openReady(1);
+    await typeField('segueAMix', '20');
+    const box = (await page.locator('#segueCanvas').boundingBox())!;
+    const client = (x: number, y: number) => ({ x: box.x + (x / 1280) * box.width, y: box.y + (y / 465) * box.height });
+    // A MIX 20 of 30 s: the view starts at 11 s and is 22 s long (9 s of B's 12 s after its entry, and one more).
+    const length = 9 + 12 + 1;
+    const markerX = 115 + (9 / length) * 1145;
+    const from = client(markerX, 100);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      const to = client(markerX + step * 10, 100);
+      await page.mouse.move(to.x, to.y);
+    }
+    await page.mouse.up();
+    expect(Math.abs(Number(await value('segueAMix')) - (20 + (100 / 1145) * length))).toBeLessThan(0.03);
+    await page.keyboard.press('Escape');
+    expect(await open()).toBe(false);
+  });
+
   it('draws the lanes in their colours and the selected marker pale yellow', async () => {
     await add('drie', 'jingle', 'onbekend');
     await openReady(0);
