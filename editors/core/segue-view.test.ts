@@ -10,10 +10,12 @@ function recorder() {
   const texts: Array<{ text: string; x: number; y: number; colour: string; font: string }> = [];
   const segments: Segment[] = [];
   const boxes: Array<{ x: number; y: number; w: number; h: number; colour: string }> = [];
+  const rects: Array<{ x: number; y: number; w: number; h: number; colour: string }> = [];
   let path: Array<[number, number, boolean]> = [];
   const ctx: SegueCanvas = {
     fillStyle: '', strokeStyle: '', lineWidth: 1, font: '', globalAlpha: 1, shadowBlur: 0, shadowColor: '',
-    save() {}, restore() {}, clip() {}, fill() {}, closePath() {}, rect() {},
+    save() {}, restore() {}, clip() {}, fill() {}, closePath() {},
+    rect(x, y, w, h) { rects.push({ x, y, w, h, colour: String(ctx.fillStyle) }); },
     beginPath() { path = []; },
     moveTo(x, y) { path.push([x, y, false]); },
     lineTo(x, y) { path.push([x, y, true]); },
@@ -29,7 +31,7 @@ function recorder() {
     measureText: (text) => ({ width: text.length * 7 }),
     createLinearGradient: () => ({ addColorStop() {} }),
   };
-  return { ctx, texts, segments, boxes };
+  return { ctx, texts, segments, boxes, rects };
 }
 
 const item = (id: string, fields: Partial<SegueItem> = {}): SegueItem => ({ _entryId: id, path: `/m/${id}`, type: 'MUZIEK', duration: 60, ...fields });
@@ -42,9 +44,11 @@ function input(t: SegueTransition | null, over: Partial<SegueViewInput> = {}): S
 
 const withJ = S.adjust(S.initial([item('a'), item('j', { type: 'JINGLE', duration: 4 }), item('b')], 0, T)!, 'aMix', 30)!;
 const withoutJ = S.adjust(S.initial([item('a'), item('b')], 0, T)!, 'aMix', 30)!;
-/** Vertical waveform columns of one lane (centre line at top + 62). */
-const columns = (segments: Segment[], top: number, colour: string) =>
-  segments.filter((s) => s.colour === colour && s.x0 === s.x1 && Math.abs((s.y0 + s.y1) / 2 - (top + 62)) < 1e-9 && s.width === 1.6);
+/** Waveform columns of one lane: 1.6-wide bars around the centre line at top + 62, as x0/y0..y1. */
+const columns = (rects: ReturnType<typeof recorder>['rects'], top: number, colour: string) =>
+  rects
+    .filter((r) => r.colour === colour && r.w === 1.6 && Math.abs(r.y + r.h / 2 - (top + 62)) < 1e-9)
+    .map((r) => ({ x0: r.x + 0.8, y0: r.y, y1: r.y + r.h }));
 
 describe('transition view', () => {
   it('draws only the background and the hint without a transition', () => {
@@ -53,6 +57,7 @@ describe('transition view', () => {
     expect(r.texts).toEqual([expect.objectContaining({ text: V.empty, x: 35, y: 220 })]);
     expect(r.boxes).toEqual([{ x: 0, y: 0, w: 1280, h: 465, colour: C.background }]);
     expect(r.segments).toEqual([]);
+    expect(r.rects).toEqual([]);
   });
 
   it('without J shows the empty lane 02 and the A MIX marker on lanes 02 and 03 at B entry', () => {
@@ -88,7 +93,7 @@ describe('transition view', () => {
     for (const [level, half] of [[0, 0.8], [1 / 1.65, 44], [1, 44], [0.2, 0.2 * 1.65 * 44]]) {
       const r = recorder();
       drawSegueView(r.ctx, input(withoutJ, { audio: { a: audio(60, level) } }));
-      const lane = columns(r.segments, 31, C.a);
+      const lane = columns(r.rects, 31, C.a);
       expect(lane.length).toBeGreaterThan(100);
       for (const column of lane) expect((column.y1 - column.y0) / 2).toBeCloseTo(half, 5);
     }
@@ -98,14 +103,14 @@ describe('transition view', () => {
     const r = recorder();
     drawSegueView(r.ctx, input(withoutJ, { audio: { b: audio(60, 0.5) } }));
     const line = S.timeline(withoutJ)!;
-    const lane = columns(r.segments, 305, C.b);
+    const lane = columns(r.rects, 305, C.b);
     const entry = timelineX(line.bAt, line.length);
     expect(Math.min(...lane.map((c) => c.x0))).toBeGreaterThanOrEqual(entry);
     // A 4 s jingle whose audio is 60 s long stops at its own end.
     const j = recorder();
     drawSegueView(j.ctx, input(withJ, { audio: { j: audio(60, 0.5) } }));
     const jl = S.timeline(withJ)!;
-    const jColumns = columns(j.segments, 168, C.j);
+    const jColumns = columns(j.rects, 168, C.j);
     expect(Math.max(...jColumns.map((c) => c.x0))).toBeLessThan(timelineX(jl.jAt! + 4, jl.length));
     expect(Math.min(...jColumns.map((c) => c.x0))).toBeGreaterThanOrEqual(timelineX(jl.jAt!, jl.length));
   });

@@ -108,16 +108,20 @@ function ruler(ctx: SegueCanvas, length: number): void {
   ctx.fillText('TIMELINE', 15, 19);
   ctx.font = '10px monospace';
   ctx.lineWidth = 1;
-  for (let t = 0; t <= length; t += 1) {
-    const x = timelineX(t, length) + 0.5;
-    const major = t % 5 === 0;
+  // One path per kind of tick: a stroke per second would cost a raster pass each.
+  for (const major of [true, false]) {
     ctx.strokeStyle = major ? '#6f86a3' : '#3a4c63';
-    line(ctx, x, major ? 20 : 24, x, 30);
-    if (major) {
-      ctx.fillStyle = '#8aa0bb';
-      ctx.fillText(mmss(t), Math.max(TIME_LEFT, timelineX(t, length) - 14), 15);
+    ctx.beginPath();
+    for (let t = 0; t <= length; t += 1) {
+      if ((t % 5 === 0) !== major) continue;
+      const x = timelineX(t, length) + 0.5;
+      ctx.moveTo(x, major ? 20 : 24);
+      ctx.lineTo(x, 30);
     }
+    ctx.stroke();
   }
+  ctx.fillStyle = '#8aa0bb';
+  for (let t = 0; t <= length; t += 5) ctx.fillText(mmss(t), Math.max(TIME_LEFT, timelineX(t, length) - 14), 15);
 }
 
 interface LaneSpec {
@@ -142,8 +146,8 @@ function waveform(ctx: SegueCanvas, spec: LaneSpec, y: number, length: number, c
   const mid = y + 62;
   ctx.save();
   clipTo(ctx, TIME_LEFT + 1, y + 10, 1143, 103);
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = 1.6;
+  // Each column is a 1.6-wide bar, filled as one path: cheaper than stroking 572 lines.
+  ctx.fillStyle = colour;
   ctx.globalAlpha = 0.94;
   ctx.beginPath();
   for (let x = TIME_LEFT + 2; x <= TIME_RIGHT; x += 2) {
@@ -163,10 +167,9 @@ function waveform(ctx: SegueCanvas, spec: LaneSpec, y: number, length: number, c
       }
     }
     const half = Math.max(0.8, Math.min(1, peak * 1.65) * 44);
-    ctx.moveTo(x, mid - half);
-    ctx.lineTo(x, mid + half);
+    ctx.rect(x - 0.8, mid - half, 1.6, 2 * half);
   }
-  ctx.stroke();
+  ctx.fill();
   ctx.restore();
 }
 
@@ -219,10 +222,16 @@ function drawLane(ctx: SegueCanvas, spec: LaneSpec, length: number): void {
 
 function grid(ctx: SegueCanvas, length: number): void {
   ctx.lineWidth = 1;
-  for (let t = 0; t <= length; t += 1) {
-    const x = timelineX(t, length) + 0.5;
-    ctx.strokeStyle = t % 5 === 0 ? 'rgba(140, 170, 210, 0.14)' : 'rgba(140, 170, 210, 0.06)';
-    line(ctx, x, 31, x, 420);
+  for (const major of [true, false]) {
+    ctx.strokeStyle = major ? 'rgba(140, 170, 210, 0.14)' : 'rgba(140, 170, 210, 0.06)';
+    ctx.beginPath();
+    for (let t = 0; t <= length; t += 1) {
+      if ((t % 5 === 0) !== major) continue;
+      const x = timelineX(t, length) + 0.5;
+      ctx.moveTo(x, 31);
+      ctx.lineTo(x, 420);
+    }
+    ctx.stroke();
   }
 }
 
@@ -315,10 +324,12 @@ function playhead(ctx: SegueCanvas, at: number, length: number): void {
   const px = timelineX(at, length);
   if (!Number.isFinite(px) || px < TIME_LEFT || px > TIME_RIGHT) return;
   ctx.save();
+  // The glow is a wide pale line under the playhead: a shadow blur is redrawn at every preview frame.
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.18)';
+  ctx.lineWidth = 8;
+  line(ctx, px, 25, px, 434);
   ctx.strokeStyle = SEGUE_COLOURS.playhead;
   ctx.fillStyle = SEGUE_COLOURS.playhead;
-  ctx.shadowColor = 'rgba(255, 255, 255, 0.7)';
-  ctx.shadowBlur = 8;
   ctx.lineWidth = 2;
   line(ctx, px, 25, px, 434);
   ctx.beginPath();
