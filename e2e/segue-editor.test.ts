@@ -323,9 +323,8 @@ describeReal('segue editor on the real station', () => {
       document.getElementById('queueRemove')!.click();
     });
     await expect.poll(count).toBe(5);
-    await page.click('#segueAMix');
-    await typeField('segueAMix', '14');
-    expect(await saveState()).toEqual({ enabled: false, why: 'De uitzendlijst is gewijzigd. Open deze overgang opnieuw.' });
+    // The save button follows the list by itself.
+    await expect.poll(saveState).toEqual({ enabled: false, why: 'De uitzendlijst is gewijzigd. Open deze overgang opnieuw.' });
     await page.click('#segueClose');
     await page.click('#stopBtn');
     await clearList();

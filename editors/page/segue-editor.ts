@@ -21,7 +21,7 @@ import { drawSegueView } from '../core/segue-view.ts';
 import { DECODE_TOO_LONG } from '../../library/core/decode-cap.ts';
 import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
-import { extend, extension } from '../../shell/page/state/extensions.ts';
+import { extend, extension, listen } from '../../shell/page/state/extensions.ts';
 import { state, type QueueEntry } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
@@ -124,14 +124,19 @@ function sync(): void {
     }
     const label = $('segueJMixLabel');
     if (label) label.hidden = !transition.j;
-    const guard = segueSaveGuard1737();
-    const save = $<HTMLButtonElement>('segueSave');
-    if (save) {
-      save.disabled = !guard.ok;
-      save.title = guard.why;
-    }
+    refreshSave();
   }
   redraw();
+}
+
+/** The save button as the guard answers now. */
+function refreshSave(): void {
+  const guard = segueSaveGuard1737();
+  const save = $<HTMLButtonElement>('segueSave');
+  if (save) {
+    save.disabled = !guard.ok;
+    save.title = guard.why;
+  }
 }
 
 /** Moves one marker (clamped by the planning core), selects it and stops a playing preview. */
@@ -595,3 +600,8 @@ export const TolvekSegueEditor = Object.freeze({
 });
 
 extend('openSegueEditor', (index) => TolvekSegueEditor.open(index));
+// The list changes behind the dialog (the engine's advance, the 24/7 fill, an event): the save button
+// follows at once, and the transition follows its entries. The fields are left alone, so typing goes on.
+listen('queueRendered', () => {
+  if (transition && frame?.isOpen()) refreshSave();
+});
