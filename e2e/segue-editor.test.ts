@@ -21,7 +21,9 @@ const SILENT_DB = -70;
 /** ffmpeg's sine source plays at 1/8 of full scale; its mono-to-stereo mix puts each channel 3 dB lower. */
 const TONE = 0.125 * Math.SQRT1_2;
 
-const started = await startPulse([...ROLES]);
+// A daemon of its own: on a shared one, streams of other files' vanished sinks are moved to whatever sink
+// the daemon takes as its default, which may be this file's stand-in for the system default.
+const started = await startPulse([...ROLES], { privateDaemon: true });
 if (!started.ok) console.warn(`${started.reason}: the segue editor tests need real outputs and are skipped.`);
 const pulse: PulseHarness | null = started.ok ? started.pulse : null;
 const describeReal = pulse ? describe : describe.skip;
