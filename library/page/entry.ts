@@ -13,6 +13,10 @@ queueMicrotask(() => setupMusicManager(state.api));
 // The background analysis after an import, and the one whole-file decode the editor and later
 // analyses share.
 export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
+// Its two halves, for a caller that tells a file it cannot read from one it cannot decode; and the
+// frame-by-frame decode of WAV and MP3, which also runs on the page thread without one long task.
+export { readWholeFile, decodeInPage } from './audio-decode.ts';
+export { decodeInWorker as decodeByFrames } from './worker-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
 // The track editor fills the `openTrackEditor` point when this module loads.

@@ -292,3 +292,4 @@ function savedTrack(saved: Track): void {
 }
 
 extend('openTrackEditor', (index) => openTrackEditor(index));
+extend('closeTrackEditor', () => closeEditor());

@@ -34,6 +34,8 @@ export const APP_VERSION = '0.9.185';
 export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 // The deck operations of the console and the per-deck transport, for other control surfaces.
 export { Tolvek139DeckControl, TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } from '../../engine/page/entry.ts';
+// The main window's segue editor, whose operations the separate segue window's commands reach.
+export { TolvekSegueEditor } from '../../editors/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;

@@ -81,6 +81,8 @@ export interface PageExtensions {
   libraryReanalysis: LibraryReanalysisPoint;
   /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
   reanalysisState: ReanalysisStatePoint;
+  /** Track editor: closes it as ANNULEREN does (its close hooks run, nothing is stored); nothing while it is closed. */
+  closeTrackEditor: () => void;
 }
 
 export interface LibraryReanalysisPoint {
