@@ -46,8 +46,8 @@ describe('TolvekCueEditor.validate', () => {
 });
 
 /** Markers to the millisecond: 200 − 0.02 is not exact in floating point. */
-function ms(points: Record<string, number>): Record<string, number> {
-  return Object.fromEntries(Object.entries(points).map(([key, value]) => [key, Math.round(value * 1000)]));
+function ms(points: object): Record<string, number> {
+  return Object.fromEntries(Object.entries(points as Record<string, number>).map(([key, value]) => [key, Math.round(value * 1000)]));
 }
 
 describe('TolvekCueEditor.setPoint', () => {
