@@ -41,7 +41,9 @@ export function cueApplyPoint(key: CueKey, seconds: unknown): boolean {
   const { points, notes } = TolvekCueEditor.setPoint(cuePoints(), key, seconds, duration);
   for (const name of ['start', 'intro', 'outro', 'end'] as const) {
     const input = field(FIELD_OF[name]);
-    if (input) input.value = points[name].toFixed(3);
+    const text = points[name].toFixed(3);
+    // A drag rewrites the fields every frame; the unchanged ones are left alone.
+    if (input && input.value !== text) input.value = text;
   }
   cuePreview.currentTime = Math.min(duration, Math.max(0, points[key]));
   drawCueWave();

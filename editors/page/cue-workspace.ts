@@ -85,10 +85,13 @@ const MARKERS = [
   { key: 'end', label: 'END', colour: '#d32f2f' },
 ] as const;
 
-export function drawCueWave(): void {
-  const ctx = cueCtx;
-  const canvas = cueCanvas;
-  if (!ctx || !canvas) return;
+/**
+ * The background, centre line and peaks, drawn once per loaded file: a marker drag redraws the canvas
+ * every frame, and the 1100 peak lines are the bulk of a drawing.
+ */
+let waveLayer: HTMLCanvasElement | null = null;
+
+function paintWave(ctx: CanvasRenderingContext2D): void {
   const mid = HEIGHT / 2;
   ctx.clearRect(0, 0, WIDTH, HEIGHT);
   ctx.fillStyle = '#f4f4f8';
@@ -110,6 +113,31 @@ export function drawCueWave(): void {
       ctx.lineTo(x, mid + h);
     }
     ctx.stroke();
+  }
+}
+
+function waveImage(): HTMLCanvasElement | null {
+  if (waveLayer || cueWave.length <= 1) return waveLayer;
+  const layer = document.createElement('canvas');
+  layer.width = WIDTH;
+  layer.height = HEIGHT;
+  const ctx = layer.getContext('2d');
+  if (!ctx) return null;
+  paintWave(ctx);
+  waveLayer = layer;
+  return layer;
+}
+
+export function drawCueWave(): void {
+  const ctx = cueCtx;
+  const canvas = cueCanvas;
+  if (!ctx || !canvas) return;
+  const layer = waveImage();
+  if (layer) {
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    ctx.drawImage(layer, 0, 0);
+  } else {
+    paintWave(ctx);
   }
   const duration = knownDuration();
   if (duration > 0) {
@@ -179,6 +207,7 @@ function clearFile(): void {
   cuePreview.load();
   cueBuffer = null;
   cueWave = new Float32Array(0);
+  waveLayer = null;
   if (cueFile) open?.analysis.cueDrop();
   cueFile = 0;
 }
@@ -212,6 +241,7 @@ export async function loadCueAudio(context: TrackEditorContext): Promise<void> {
     }
     cueBuffer = decoded;
     cueWave = loaded.peaks;
+    waveLayer = null;
     cueFile = loaded.file;
     record.duration = decoded.duration;
     drawCueWave();
