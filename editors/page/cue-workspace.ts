@@ -1,8 +1,9 @@
 // The track editor's cue workspace: the waveform canvas with the four markers, the preview element and
 // AUTO SELECT. Every opening loads the file in the background under a new `cueEpoch`; a load that finds
 // the epoch changed stops and writes nothing, so a slow first file never paints over a second one. The
-// page keeps the decoded file in `cueBuffer`; the analysis worker keeps its own copy for the peaks and
-// the detection, which would otherwise hold the page thread beside the decks' tick.
+// analysis worker decodes the file and keeps its samples for the peaks, the detection and SMART ANALYSE;
+// the page keeps only what the file is (`cueBuffer`: rate, length, channels). Decoding here, or taking a
+// copy of the samples in, would hold the page thread beside the decks' tick.
 import { html, render } from 'lit-html';
 import { cueFmt } from '../core/cue-view.ts';
 import { TolvekCueEditor } from '../core/cue-editor.ts';
@@ -12,7 +13,7 @@ import { shellOf } from '../../shell/page/shell-api.ts';
 import { extend, extension, onTrackEditor, trackEditorHooks, type TrackEditorContext } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { toast } from '../../shell/page/state/toast.ts';
-import type { DecodedAudio } from '../../library/page/entry.ts';
+import type { DecodedInfo } from '../../library/page/entry.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
 
 const WIDTH = 1100;
@@ -33,7 +34,8 @@ cuePreview.preload = 'auto';
 cuePreview.muted = true;
 extend('cuePreview', cuePreview);
 
-export let cueBuffer: DecodedAudio | null = null;
+/** The open track's decoded file; its samples are the analysis worker's, which runs every analysis on them. */
+export let cueBuffer: DecodedInfo | null = null;
 export let cueCanvas: HTMLCanvasElement | null = null;
 export let cueCtx: CanvasRenderingContext2D | null = null;
 export let cueWave: Float32Array = new Float32Array(0);
@@ -208,7 +210,7 @@ function clearFile(): void {
   cueBuffer = null;
   cueWave = new Float32Array(0);
   waveLayer = null;
-  if (cueFile) open?.analysis.cueDrop();
+  if (cueFile) open?.analysis.cueDrop(cueFile);
   cueFile = 0;
 }
 
@@ -232,13 +234,16 @@ export async function loadCueAudio(context: TrackEditorContext): Promise<void> {
     if (!route) throw new Error(MESSAGE_UNREADABLE);
     cuePreview.src = route;
     cuePreview.load();
-    const decoded = await context.decode(source, prepared?.proxy === true || (!prepared && !!record.playbackUrl));
+    const whole = await context.read(source, prepared?.proxy === true || (!prepared && !!record.playbackUrl));
     if (epoch !== cueEpoch) return;
-    const loaded = await context.analysis.cueLoad(decoded.channels, decoded.sampleRate);
+    // The worker decodes the file (a whole-file decode here would hold the page thread beside the decks'
+    // tick) and keeps it for the peaks, AUTO SELECT and SMART ANALYSE; the page gets its own copy back.
+    const loaded = await context.analysis.cueFile(whole.bytes, (bytes) => context.decodeRead({ bytes, sampleRate: whole.sampleRate }));
     if (epoch !== cueEpoch) {
-      context.analysis.cueDrop();
+      context.analysis.cueDrop(loaded.file);
       return;
     }
+    const decoded = loaded.decoded;
     cueBuffer = decoded;
     cueWave = loaded.peaks;
     waveLayer = null;

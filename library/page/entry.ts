@@ -12,9 +12,9 @@ queueMicrotask(() => setupMusicManager(state.api));
 
 // The background analysis after an import, and the one whole-file decode the editor and later
 // analyses share.
-export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
+export { decodeWholeFile, type DecodedAudio, type WholeFile } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
 // The track editor fills the `openTrackEditor` point when this module loads.
 import './track-editor.ts';
-export type { AnalysisClient } from './analysis-client.ts';
+export type { AnalysisClient, DecodedInfo } from './analysis-client.ts';
