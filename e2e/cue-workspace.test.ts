@@ -2,7 +2,7 @@
 // typed fields, MARKER choice and nudges through the ordering rules with their exact field texts, notes
 // and readouts; AUTO SELECT's readout note; and the waveform driven by real pointer input.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -39,6 +39,14 @@ async function openRow(title: string): Promise<void> {
 /** Waits until the preview knows the file's length (the markers are drawn from then on). */
 const waitForLength = () =>
   page.waitForFunction(() => (document.getElementById('cuePreview') as HTMLAudioElement).duration > 0, undefined, { timeout: 30_000 });
+/**
+ * Waits for the length and the waveform: the peaks' arrival redraws, and every drawing empties the note
+ * line, so a note is read only after it.
+ */
+const loaded = async () => {
+  await waitForLength();
+  await waitForWave();
+};
 /** Waits until the waveform is drawn: a column inside the tone is no longer the background. */
 const waitForWave = () =>
   page.waitForFunction(() => {
@@ -82,11 +90,15 @@ beforeAll(async () => {
   await ffmpeg('-f', 'lavfi', '-i', LONG, '-ac', '1', file('Lang - Toon.wav'));
   await copyFile(file('Lang - Toon.wav'), file('Traag - Toon.wav'));
   await copyFile(file('Lang - Toon.wav'), file('Sleep - Toon.wav'));
+  // Bytes that no decoder takes: the preview gets the file and cannot play it.
+  await writeFile(file('Rommel - Kapot.mp3'), Buffer.alloc(64 * 1024, 0x5a));
   running = await startSeededStation({
     library: [
       { path: file('Lang - Toon.wav'), artist: 'Lang', title: 'Toon', type: 'MUZIEK', category: 'Pop', start: 0, outro: 150, duration: 200 },
       { path: file('Traag - Toon.wav'), artist: 'Traag', title: 'Wachten', type: 'MUZIEK', category: 'Pop' },
       { path: file('Sleep - Toon.wav'), artist: 'Sleep', title: 'Slepen', type: 'MUZIEK', category: 'Pop', start: 0, outro: 150, end: 190, duration: 200 },
+      { path: file('Weg - Kwijt.wav'), artist: 'Weg', title: 'Kwijt', type: 'MUZIEK', category: 'Pop', start: 0, outro: 20, duration: 30 },
+      { path: file('Rommel - Kapot.mp3'), artist: 'Rommel', title: 'Kapot', type: 'MUZIEK', category: 'Pop', start: 0, outro: 20, duration: 30 },
     ],
     history: [],
     rules: { taxonomy: { categories: ['Pop'], subcategories: [], genres: [] } },
@@ -135,12 +147,30 @@ describe('cue workspace before the audio is known', () => {
     const track = await stored('Traag - Toon.wav');
     expect([track?.start, track?.outro, track?.end]).toEqual([undefined, undefined, undefined]);
   });
+
+  it.each([
+    ['missing', 'Kwijt', 'Voorbeluisteren mislukt: er is nog geen audio geladen.', true],
+    ['unplayable', 'Kapot', 'Voorbeluisteren mislukt: het bestand kan niet worden afgespeeld.', false],
+  ])('a track whose file is %s: the markers stay put and listening fails with a Dutch reason', async (_kind, title, message, noSource) => {
+    await openRow(title);
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('Waveform kon niet worden gelezen: '), undefined, { timeout: 30_000 });
+    await page.click('.cue-set[data-key="outro"]');
+    await page.click('.cue-nudge[data-step="1"]');
+    const box = await canvasBox();
+    await page.mouse.click(xOf(box, 20, 30), box.y + 10);
+    expect(await fields()).toEqual(['0', '0', '20', '0']);
+    await page.click('#cuePreviewPoint');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('Voorbeluisteren mislukt: '));
+    expect(await text('#toast')).toBe(message);
+    expect(await page.isDisabled('#cuePreviewPause185')).toBe(noSource);
+    await page.click('#cancelEdit');
+  });
 });
 
 describe('cue workspace on a loaded track', () => {
   it('reads the loaded markers and moves them by MARKER, nudges and the marker buttons with the rules and their notes', async () => {
     await openRow('Toon');
-    await waitForLength();
+    await loaded();
     expect(await readout()).toEqual(['00:00.000', '02:30.000', '03:20.000', '50.000 s', '']);
     expect(await active()).toEqual(['outro']);
     expect(await text('.cue-help')).toBe(
@@ -186,7 +216,7 @@ describe('cue workspace on a loaded track', () => {
     ['all markers on one spot', [['editEnd', '50'], ['editStart', '50'], ['editOutro', '50']], ['49.960', '0.000', '49.980', '50.000'], ['00:49.960', '00:49.980', '00:50.000', '0.020 s', 'MIX is vóór END gehouden.']],
   ])('typed: %s', async (_name, steps, expectedFields, expectedReadout) => {
     await openRow('Toon');
-    await waitForLength();
+    await loaded();
     for (const [id, value] of steps) await typeIn(id, value);
     expect(await fields()).toEqual(expectedFields);
     expect(await readout()).toEqual(expectedReadout);
@@ -219,7 +249,7 @@ describe('cue workspace on a loaded track', () => {
 describe('cue waveform under the pointer', () => {
   it('a press below the band seeks and leaves the fields byte-identical; a press on a triangle only selects; 13 px away seeks', async () => {
     await openRow('Slepen');
-    await waitForLength();
+    await loaded();
     const before = await fields();
     const box = await canvasBox();
     // On the MIX line, 40 px below the top.
@@ -241,7 +271,7 @@ describe('cue waveform under the pointer', () => {
 
   it('a drag puts MIX at the pointer through the rules, ignores a second pointer, and OPSLAAN stores it as manual cues', async () => {
     await openRow('Slepen');
-    await waitForLength();
+    await loaded();
     const box = await canvasBox();
     const second = await page.evaluate(() => document.getElementById('cueWave')!.getBoundingClientRect().top);
     await page.mouse.move(xOf(box, 150), box.y + 10);
@@ -277,7 +307,7 @@ describe('cue waveform under the pointer', () => {
 
   it('closing the editor in mid-drag ends the drag and stores nothing', async () => {
     await openRow('Slepen');
-    await waitForLength();
+    await loaded();
     const saved = await stored('Sleep - Toon.wav');
     const box = await canvasBox();
     await page.mouse.move(xOf(box, saved!.outro as number), box.y + 10);
@@ -289,7 +319,7 @@ describe('cue waveform under the pointer', () => {
     await page.mouse.up();
     expect(await stored('Sleep - Toon.wav')).toEqual(saved);
     await openRow('Slepen');
-    await waitForLength();
+    await loaded();
     expect((await fields())[2]).toBe(String(saved!.outro));
     // The new opening takes presses as its own: the old drag left nothing behind.
     await page.mouse.move(xOf(box, 100), box.y + 100);
