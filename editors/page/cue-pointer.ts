@@ -111,7 +111,10 @@ function pointerTime(event: PointerEvent, canvas: HTMLCanvasElement): number | u
 
 function press(event: PointerEvent): void {
   const canvas = cueCanvas;
-  if (!canvas || drag || !cueOpen()) return;
+  if (!canvas || !cueOpen()) return;
+  // A drag whose pointer lost its capture without a release or cancel reaching us is over.
+  if (drag && !canvas.hasPointerCapture(drag.pointer)) endDrag();
+  if (drag) return;
   const duration = previewDuration();
   if (!duration) return;
   const box = canvas.getBoundingClientRect();
