@@ -56,6 +56,8 @@ function paint(): void {
   }
 }
 
+// The two frame callbacks are named functions, never closures: the benchmarks and the browser tests
+// find the workspace's own display frames by these names.
 function playheadFrame(): void {
   headFrame = 0;
   active = cueOpen() !== null && previewHasSource() && playing();
