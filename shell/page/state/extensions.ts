@@ -77,6 +77,14 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Updater: its panel in the 24/7 dialog, given its place there and told when the dialog opens and closes. */
+  updaterPanel: UpdaterPanelPoint;
+}
+
+export interface UpdaterPanelPoint {
+  place(element: HTMLElement): void;
+  opened(): void;
+  closed(): void;
 }
 
 export interface CueWorkspacePoint {
