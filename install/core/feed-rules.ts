@@ -21,6 +21,7 @@ export const FEED_TEXTS = {
   sizeMismatch: 'Het pakket heeft niet de aangekondigde grootte.',
   hashMismatch: 'De controlesom van het pakket klopt niet.',
   stalled: 'De updatefeed stuurt 30 seconden geen gegevens.',
+  cut: 'De verbinding met de updatefeed is afgebroken.',
 } as const;
 
 export interface UpdateSettings {

@@ -52,26 +52,39 @@ function openOnce(url: string, idleMs: number): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
     // https checks the certificate against the system's authorities by default; nothing turns that off.
-    const request = client.get(url, { headers: { 'user-agent': 'tolvek-dizoduz-updater' } }, resolve);
+    const request = client.get(url, { headers: { 'user-agent': 'tolvek-dizoduz-updater' } }, (response) => {
+      // From here the body's own guard watches for silence.
+      request.setTimeout(0);
+      resolve(response);
+    });
     request.setTimeout(idleMs, () => request.destroy(new Error(FEED_TEXTS.stalled)));
     request.on('error', reject);
   });
 }
 
-/** The body's chunks; `idleMs` without one ends it with the stall error. */
+/** The body's chunks; `idleMs` without one ends it with the stall error, any other break as a cut. */
 async function* idleGuarded(response: http.IncomingMessage, idleMs: number): AsyncGenerator<Buffer> {
   let timer: NodeJS.Timeout | undefined;
+  let stalled = false;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => response.destroy(new Error(FEED_TEXTS.stalled)), idleMs);
+    timer = setTimeout(() => {
+      stalled = true;
+      response.destroy();
+    }, idleMs);
   };
   arm();
   try {
-    for await (const chunk of response) {
-      arm();
-      yield chunk as Buffer;
+    try {
+      for await (const chunk of response) {
+        arm();
+        yield chunk as Buffer;
+      }
+    } catch {
+      throw new Error(stalled ? FEED_TEXTS.stalled : FEED_TEXTS.cut);
     }
-    if (!response.complete) throw new Error(FEED_TEXTS.sizeMismatch);
+    if (stalled) throw new Error(FEED_TEXTS.stalled);
+    if (!response.complete) throw new Error(FEED_TEXTS.cut);
   } finally {
     clearTimeout(timer);
     response.destroy();

@@ -243,7 +243,7 @@ describe('download', () => {
   it.each<[string, Parameters<UpdateFeed['fault']>[1], string]>([
     ['a changed byte', { kind: 'flip', at: 40 }, 'De controlesom van het pakket klopt niet.'],
     ['more bytes than announced', { kind: 'extra', bytes: 10 }, 'Het pakket heeft niet de aangekondigde grootte.'],
-    ['a cut body', { kind: 'cut', after: 50 }, ''],
+    ['a cut body', { kind: 'cut', after: 50 }, 'De verbinding met de updatefeed is afgebroken.'],
     ['a feed that stops sending', { kind: 'stall', after: 50 }, 'De updatefeed stuurt 30 seconden geen gegevens.'],
   ])('deletes the file on %s', async (_label, fault, reason) => {
     const stand = await feedWith();
@@ -255,8 +255,7 @@ describe('download', () => {
     stand.fault('/updates/windows/tolvek-dizoduz-0.9.186.tar.gz', fault);
     const state = await updater.download();
     expect(state.phase).toBe('error');
-    expect(state.message.startsWith('Download mislukt: ')).toBe(true);
-    if (reason) expect(state.message).toBe(`Download mislukt: ${reason}`);
+    expect(state.message).toBe(`Download mislukt: ${reason}`);
     expect(await fsp.readdir(path.join(userData, 'updates'))).toEqual([]);
   });
 
