@@ -128,10 +128,8 @@ export function setupRuntimeDialog(env: DialogEnv): { open(): Promise<void> } {
     if (resume) resume.checked = record.settings.resume !== false;
     const view = field('runtimeLogView');
     if (view) view.textContent = logViewText(record.logs);
-    if (!host.open) {
-      host.showModal();
-      extension('updaterPanel')?.opened();
-    }
+    if (!host.open) host.showModal();
+    extension('updaterPanel')?.opened();
     if (!startupShown) return;
     try {
       const read = await env.bridge.startupRead();

@@ -187,6 +187,7 @@ export class UpdaterService {
 
   private async quitForInstall(): Promise<void> {
     this.installerArmed = true;
+    this.deps.log('Tolvek vraagt om af te sluiten voor de installatie.');
     let quits = false;
     try {
       quits = await this.deps.requestQuit();
@@ -194,6 +195,7 @@ export class UpdaterService {
       this.deps.log(`Afsluiten voor de installatie mislukt: ${messageOf(error)}`);
     }
     if (quits) return;
+    this.deps.log('Installatie niet gestart: afsluiten geannuleerd.');
     this.installerArmed = false;
     // The flag stays set: this run installs nothing more; a new check can still show what is offered.
     this.set({ phase: 'error', message: UPDATER_TEXTS.installFailed + UPDATER_TEXTS.quitCancelled });
