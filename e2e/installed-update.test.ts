@@ -12,7 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
-import { makeTones, readStore, storeWith, until, writeDatabase, writeOwner, writeStore } from './runtime-fixtures.ts';
+import { makeTones, readStore, sleep, storeWith, until, writeDatabase, writeOwner, writeStore } from './runtime-fixtures.ts';
 import { buildPackage } from '../scripts/package.ts';
 import { signRelease } from '../scripts/sign-release.mjs';
 import { extractPackage } from '../install/main/package-extract.ts';
@@ -77,13 +77,14 @@ async function waitForStatus(page: Page, text: string, ms = 60_000): Promise<str
 
 /** Answers a modal with a real click: a box hidden behind the open 24/7 dialog could not be answered. */
 async function answerModal(page: Page, button: string): Promise<void> {
-  const target = page.locator('tolvek-modal button', { hasText: button });
+  const target = page.locator('tolvek-modal').getByRole('button', { name: button, exact: true });
   await target.waitFor({ state: 'visible', timeout: 30_000 });
   await target.click({ timeout: 10_000 });
 }
 
 /** Opens the 24/7 dialog and asks the feed, fetches and confirms the install up to the close question. */
 async function checkDownloadConfirm(page: Page): Promise<void> {
+  const backupsBefore = (await fsp.readdir(path.join(userData, 'backups')).catch(() => [])).length;
   await click(page, 'runtimeSettingsBtn');
   await page.waitForSelector('#checkUpdate', { state: 'attached' });
   expect(await page.evaluate(() => [(document.getElementById('downloadUpdate') as HTMLButtonElement).disabled, (document.getElementById('installUpdate') as HTMLButtonElement).disabled])).toEqual([true, true]);
@@ -91,6 +92,13 @@ async function checkDownloadConfirm(page: Page): Promise<void> {
   await waitForStatus(page, 'Tolvek 0.9.185 · Tolvek Broadcast 0.9.186 is beschikbaar.');
   await click(page, 'downloadUpdate');
   await waitForStatus(page, 'Update gedownload. Installatie kan worden gestart.');
+  // Cancelling the confirmation changes nothing.
+  await click(page, 'installUpdate');
+  await answerModal(page, 'Annuleren');
+  await sleep(1800);
+  expect(await statusLine(page)).toBe('Tolvek 0.9.185 · Update gedownload. Installatie kan worden gestart.');
+  expect(await page.evaluate(() => (document.getElementById('installUpdate') as HTMLButtonElement).disabled)).toBe(false);
+  expect(await fsp.readdir(path.join(userData, 'backups')).catch(() => [])).toHaveLength(backupsBefore);
   await click(page, 'installUpdate');
   await answerModal(page, 'OK');
 }

@@ -359,6 +359,19 @@ describe('install', () => {
     expect(await fsp.readFile(path.join(userData, 'tolvek-database.json'), 'utf8')).toBe('content of tolvek-database.json');
   });
 
+  it('goes ahead once an unwritable backups folder is mended: the failed attempt left the flag clear', async () => {
+    await feedWith();
+    await userFiles(['tolvek-database.json']);
+    await fsp.writeFile(path.join(userData, 'backups'), 'a file where the folder should be');
+    const updater = service();
+    await downloaded(updater);
+    expect((await updater.install()).phase).toBe('error');
+    await fsp.rm(path.join(userData, 'backups'));
+    await downloaded(updater);
+    expect((await updater.install()).phase).toBe('installing');
+    expect(await backups()).toHaveLength(1);
+  });
+
   it('refuses before anything was downloaded', async () => {
     await feedWith();
     const updater = service();
