@@ -69,6 +69,8 @@ export interface PlanSessionInput {
   allowRepeatRescue: boolean;
   /** Where the previous track's genre and mood are looked up; the tracks themselves when absent. */
   library?: readonly unknown[] | null;
+  /** Keeps the folded history for the next session over the same index and history (one-off choices). */
+  keepLog?: boolean;
 }
 
 const SAMPLE_SIZE = 36;
@@ -98,7 +100,7 @@ export function createPlanSession(input: PlanSessionInput) {
   const rules: Rules = (isRecord(input.rules) ? input.rules : {}) as Rules;
   const profile = readProfile(input.separation, rules);
   const horizon = Math.max(...Object.values(profile.minutes)) * MINUTE;
-  const log: PlanLog = createPlanLog(library, input.history, input.at, horizon);
+  const log: PlanLog = createPlanLog(library, input.history, input.at, horizon, { keep: input.keepLog === true });
   const test = input.rotationCore?.isScheduleExcluded;
   const excluded = typeof test === 'function' ? test.bind(input.rotationCore) : null;
   // The station's own exclusion test depends on nothing but the track's exclusion and the local clock,
