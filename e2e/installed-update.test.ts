@@ -211,6 +211,9 @@ describe.skipIf(!pulse)('an installed station', () => {
     const secondRun = launch();
     await until(sounding, 90_000, 'on air again');
     page = await playoutPage();
+    // A window left open (the studio clock here) must not keep the station, and so the installer, waiting.
+    await page.evaluate(() => (window as unknown as { tolvek: { openStudioClock(): Promise<unknown> } }).tolvek.openStudioClock());
+    await until(async () => (browsers[browsers.length - 1].contexts().flatMap((context) => context.pages()).some((p) => p.url().includes('/clock/')) ? true : null), 30_000, 'the studio clock open');
     const libraryBefore = JSON.parse(await fsp.readFile(path.join(userData, 'tolvek-database.json'), 'utf8')).library;
     await checkDownloadConfirm(page);
     await answerModal(page, 'Tolvek afsluiten');
