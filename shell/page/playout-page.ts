@@ -26,6 +26,7 @@ import '../../scheduling/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 import '../../processing/page/entry.ts';
 import '../../control/page/entry.ts';
+import '../../install/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
 

@@ -83,6 +83,8 @@ export interface PageExtensions {
   reanalysisState: ReanalysisStatePoint;
   /** Track editor: closes it as ANNULEREN does (its close hooks run, nothing is stored); nothing while it is closed. */
   closeTrackEditor: () => void;
+  /** Updater: its panel in the 24/7 dialog, given its place there and told when the dialog opens and closes. */
+  updaterPanel: UpdaterPanelPoint;
 }
 
 export interface LibraryReanalysisPoint {
@@ -108,6 +110,12 @@ export interface ReanalysisStatePoint {
   optionsInfo(text: string): void;
   closeOptions(): void;
   runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
+}
+
+export interface UpdaterPanelPoint {
+  place(element: HTMLElement): void;
+  opened(): void;
+  closed(): void;
 }
 
 export interface CueWorkspacePoint {
