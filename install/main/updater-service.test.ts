@@ -229,10 +229,14 @@ describe('download', () => {
     stand.fault('/updates/windows/tolvek-dizoduz-0.9.186.tar.gz', { kind: 'drip', bytesPerTick: 64, tickMs: 1 });
     const updater = service();
     await updater.check();
+    // every state the download passes through, as the panel's status reads would see them
     const seen: number[] = [];
-    const poll = setInterval(() => seen.push(updater.status().percent), 1);
+    const apply = (updater as unknown as { apply(event: { type: string }): void }).apply.bind(updater);
+    (updater as unknown as { apply(event: { type: string }): void }).apply = (event) => {
+      apply(event);
+      seen.push(updater.status().percent);
+    };
     const state = await updater.download();
-    clearInterval(poll);
     expect(state).toMatchObject({ phase: 'downloaded', availableVersion: '0.9.186', percent: 100, message: 'Update gedownload. Installatie kan worden gestart.' });
     const folder = path.join(userData, 'updates');
     expect((await fsp.stat(folder)).mode & 0o777).toBe(0o700);
