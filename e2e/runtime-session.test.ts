@@ -234,8 +234,10 @@ describe.skipIf(!pulse)('the 24/7 session', () => {
     await until(async () => ((await open()) ? true : null), 10_000, 'the dialog open');
     const lines = (await page.textContent('#runtimeLogView'))!.split('\n');
     expect(lines).toHaveLength(60);
-    expect(lines[0]).toMatch(/ info rij 100$/);
-    expect(lines[59]).toMatch(/ info rij 41$/);
+    // the station's own start-up rows (the event planner's, say) may come in newer than the stored ones
+    const stored = lines.filter((line) => / info rij \d+$/.test(line)).map((line) => Number(/rij (\d+)$/.exec(line)![1]));
+    expect(stored.length).toBeGreaterThanOrEqual(55);
+    expect(stored).toEqual(Array.from({ length: stored.length }, (_, i) => 100 - i));
     expect(await page.$$eval('#fallbackCategory option', (options) => options.map((o) => o.textContent))).toContain('Music');
     await page.uncheck('#resumeSession');
     await page.selectOption('#fallbackCategory', 'Music');
