@@ -3,14 +3,18 @@
 // close guard's checkpoint; and the 1 s tick, which runs from the moment this module loads.
 import { engineHooks } from '../../engine/page/entry.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
-import { extend, extension, pageSetup } from '../../shell/page/state/extensions.ts';
+import { extend, extension, listen, pageSetup } from '../../shell/page/state/extensions.ts';
 import { setMode } from '../../shell/page/state/mode.ts';
 import { state, type QueueEntry } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
-import { createPageEventRunner, eventFormatSelection, nextTohAt, refreshEvents, rotationStatus } from './event-planner.ts';
+import { createPageEventRunner, eventDiagnostic, eventFormatSelection, nextTohAt, plannerState, refreshEvents, rotationStatus } from './event-planner.ts';
+import { createEventDialog } from './event-dialog.ts';
+import { TolvekPlanner, type PlannerEvent } from '../core/planner.ts';
+import { TolvekEventRotationSelection } from '../core/event-selection.ts';
+import { TolvekPlannerSeparation } from '../../scheduling/core/planner-separation.ts';
 
 const TICK_MS = 1000;
 
@@ -124,6 +128,25 @@ function wirePage(): void {
     tracks: () => state.tracks,
   });
   document.getElementById('runtimeSettingsBtn')?.addEventListener('click', () => void dialog.open());
+  const planner = createEventDialog({
+    events: () => plannerState.plannerEvents,
+    refresh: refreshEvents,
+    save: (list) => state.api.plannerSave(list as never),
+    validate: (event) => TolvekPlanner.validate(event),
+    saved: (event: PlannerEvent) => eventDiagnostic.saved(event, TolvekPlanner, Date.now()),
+    tracks: () => state.tracks,
+    formats: () => eventFormatSelection.names(state.rules),
+    rotations: () => TolvekEventRotationSelection.list(state.rules, TolvekPlannerSeparation),
+    jobs: () => (runtime.runtime.loaded ? (runtime.runtime.jobs as never) : null),
+    toast,
+    now: () => Date.now(),
+    uuid: () => crypto.randomUUID(),
+  });
+  document.getElementById('plannerBtn')?.addEventListener('click', () => void planner.open());
+  listen('eventsLoaded', () => planner.eventsLoaded());
+  listen('plannerTicked', () => {
+    if (planner.isOpen()) planner.renderEventLog();
+  });
   events.start();
   setInterval(() => {
     try {

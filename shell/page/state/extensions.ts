@@ -153,12 +153,18 @@ export interface PageListeners {
   librarySearched: (search: string) => void;
   /** After every drawing of the library list. */
   libraryRendered: (list: HTMLElement) => void;
+  /** Event planner: `plannerEvents` was replaced (each read, and each stored document taken over). */
+  eventsLoaded: () => void;
+  /** Event planner: after each tick of the event runner. */
+  plannerTicked: () => void;
 }
 
 const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
   queueRendered: [],
   librarySearched: [],
   libraryRendered: [],
+  eventsLoaded: [],
+  plannerTicked: [],
 };
 
 export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
