@@ -8,6 +8,7 @@ import {
   filterChoices,
   latestJobs,
   newPlannerEvent,
+  trackChoicesMatching,
   type EventFormValues,
   type LogJob,
 } from './event-form.ts';
@@ -200,6 +201,24 @@ describe('action value choices', () => {
     expect(actionValueText('track', '/m/weg.mp3', sources, byPath)).toBe('ONTBREEKT: /m/weg.mp3');
     expect(actionValueText('format', 'Nacht', sources)).toBe('ONTBREEKT: Nacht');
     expect(actionValueText('rotation', '', sources)).toBe('Kies…');
+  });
+
+  it.each([
+    ['', '', 5],
+    ['', 'lied 1', 100],
+    ['/m/3.mp3', 'zanger', 3],
+    ['/m/weg.mp3', '', 1000],
+    ['/m/weg.mp3', 'ontbreekt weg', 10],
+    ['/m/weg.mp3', 'band', 1000],
+    ['', 'kies', 10],
+  ])('offers a track list with value %j and query %j as the full choice list filtered', (value, query, limit) => {
+    const library = Array.from({ length: 300 }, (_, i) => ({ path: `/m/${i}.mp3`, artist: i % 3 ? 'Band' : 'Zanger', title: `Lied ${i}` }));
+    const whole = filterChoices(actionChoices('track', value, { ...sources, tracks: () => library }), query, limit);
+    const inLibrary = library.some((track) => track.path === value);
+    const lowered: string[] = [];
+    expect(trackChoicesMatching(library, value, inLibrary, query, limit, lowered)).toEqual(whole);
+    // The kept texts give the same answer on the next keystroke.
+    expect(trackChoicesMatching(library, value, inLibrary, query, limit, lowered)).toEqual(whole);
   });
 
   it('filters by every word of the query and stops at the limit', () => {

@@ -167,6 +167,38 @@ export function filterChoices(choices: readonly ActionChoice[], query: string, l
   return out;
 }
 
+/**
+ * The same choices as `filterChoices(actionChoices('track', value, …), query, limit)`, without building
+ * one per library track first: an opened list shows its first rows at once, and a query stops scanning
+ * at `limit` hits. `inLibrary` tells whether a track has the value as its path (the caller keeps an index);
+ * `lowered` keeps the lowered texts of the tracks scanned so far, for the next keystroke.
+ */
+export function trackChoicesMatching(
+  tracks: ReadonlyArray<{ path?: unknown; artist?: unknown; title?: unknown }>,
+  value: string,
+  inLibrary: boolean,
+  query: string,
+  limit: number,
+  lowered: string[] = [],
+): ActionChoice[] {
+  const words = query.toLocaleLowerCase('nl').split(/\s+/).filter(Boolean);
+  const matches = (text: string) => words.every((word) => text.includes(word));
+  const out: ActionChoice[] = [];
+  if (matches(EVENT_FORM_TEXTS.choose.toLocaleLowerCase('nl'))) out.push({ value: '', text: EVENT_FORM_TEXTS.choose });
+  for (let i = 0; i < tracks.length && out.length < limit; i++) {
+    if (words.length) {
+      lowered[i] ??= trackChoiceText(tracks[i]).toLocaleLowerCase('nl');
+      if (!matches(lowered[i])) continue;
+    }
+    out.push({ value: textOf(tracks[i].path), text: trackChoiceText(tracks[i]) });
+  }
+  if (out.length < limit && value !== '' && !inLibrary) {
+    const missing = EVENT_FORM_TEXTS.missing(value);
+    if (matches(missing.toLocaleLowerCase('nl'))) out.push({ value, text: missing });
+  }
+  return out;
+}
+
 export const newAction = (): EventAction => ({ type: 'track', value: '' });
 
 export interface LogJob {

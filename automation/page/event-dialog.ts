@@ -9,9 +9,9 @@ import {
   actionValueText,
   eventFromForm,
   eventLogLines,
-  filterChoices,
   newAction,
   newPlannerEvent,
+  trackChoicesMatching,
   DEFAULT_WINDOW_AFTER,
   DEFAULT_WINDOW_BEFORE,
   type ActionChoice,
@@ -121,9 +121,10 @@ export function createEventDialog(deps: EventDialogDeps): EventDialog {
   let draft: PlannerEvent = newPlannerEvent(deps.now(), deps.uuid());
   let opening = 0;
   let busy = false;
-  // The open type-ahead list: its row, every choice of that opening and their lowered texts.
-  let picker: { row: number; choices: ActionChoice[]; lowered: string[]; shown: ActionChoice[]; active: number } | null = null;
-  let trackIndex: { list: readonly TrackLike[]; length: number; byPath: Map<string, TrackLike> } | null = null;
+  // The open type-ahead list: its row and the choices it shows.
+  let picker: { row: number; shown: ActionChoice[]; active: number } | null = null;
+  // Per library: the tracks by path, and their lowered choice texts as far as a query scanned them.
+  let trackIndex: { list: readonly TrackLike[]; length: number; byPath: Map<string, TrackLike>; lowered: string[] } | null = null;
 
   const sources: ChoiceSources = { tracks: deps.tracks, formats: deps.formats, rotations: deps.rotations };
   const box = () => frame?.box ?? null;
@@ -131,15 +132,17 @@ export function createEventDialog(deps: EventDialogDeps): EventDialog {
   const input = (id: string) => el<HTMLInputElement>(id);
   const all = (selector: string) => Array.from(box()?.querySelectorAll<HTMLInputElement>(selector) ?? []);
 
-  function trackByPath(path: string): TrackLike | undefined {
+  function library(): NonNullable<typeof trackIndex> {
     const list = deps.tracks();
     if (!trackIndex || trackIndex.list !== list || trackIndex.length !== list.length) {
       const byPath = new Map<string, TrackLike>();
       for (const track of list) if (typeof track.path === 'string' && !byPath.has(track.path)) byPath.set(track.path, track);
-      trackIndex = { list, length: list.length, byPath };
+      trackIndex = { list, length: list.length, byPath, lowered: [] };
     }
-    return trackIndex.byPath.get(path);
+    return trackIndex;
   }
+
+  const trackByPath = (path: string): TrackLike | undefined => library().byPath.get(path);
 
   function setStatus(text: string): void {
     const line = el('eventStatus');
@@ -289,14 +292,11 @@ export function createEventDialog(deps: EventDialogDeps): EventDialog {
   }
 
   function filterPicker(row: number, query: string): void {
-    if (!picker || picker.row !== row) {
-      const action = draft.actions[row];
-      if (!action) return;
-      const choices = actionChoices('track', action.value, sources);
-      picker = { row, choices, lowered: choices.map((choice) => choice.text.toLocaleLowerCase('nl')), shown: [], active: 0 };
-    }
-    picker.shown = filterChoices(picker.choices, query, SHOWN_CHOICES, picker.lowered);
-    picker.active = 0;
+    const action = draft.actions[row];
+    if (!action) return;
+    const { list, byPath, lowered } = library();
+    const shown = trackChoicesMatching(list, action.value, byPath.has(action.value), query, SHOWN_CHOICES, lowered);
+    picker = { row, shown, active: 0 };
     renderEventActions();
   }
 
