@@ -36,6 +36,7 @@ export const runtime = createPageRuntime({
   bridge: {
     runtimeRead: () => state.api.runtimeRead(),
     runtimeCommit: (payload) => state.api.runtimeCommit(payload as never),
+    runtimeEnqueue: (occurrence) => state.api.runtimeEnqueue(occurrence as never),
     heartbeat: (beat) => state.api.heartbeat(beat),
     saveDurations: (values) => state.api.saveDurations(values),
   },
@@ -102,6 +103,7 @@ extend('runtime', {
   runtimeLog: (level, message) => runtime.runtimeLog(level, message),
   runtimeFlush: (changes, log) => runtime.runtimeFlush(changes as never, log as never),
   runtimeSaving: () => runtime.page.runtimeSaving,
+  runtimeEnqueue: (occurrence) => runtime.runtimeEnqueue(occurrence),
   runtimeEntries: () => runtime.runtimeEntries(),
   runtimeFill: () => runtime.runtimeFill(),
   runtimeRotationChanged: () => runtime.runtimeRotationChanged(),

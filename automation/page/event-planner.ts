@@ -81,7 +81,12 @@ export function createPageEventRunner(): EventRunner {
       get record() {
         return record();
       },
-      enqueue: (hit) => state.api.runtimeEnqueue(hit as never) as Promise<{ accepted: boolean; jobs: RunnerJob[] }>,
+      // A link of the 24/7 write chain, so the engine's barrier also waits for a job being stored.
+      enqueue: (hit) => {
+        const runtime = point();
+        if (!runtime) return Promise.reject(new Error('24/7-runtime niet geladen'));
+        return runtime.runtimeEnqueue(hit) as Promise<{ accepted: boolean; jobs: RunnerJob[] }>;
+      },
       flush: async (changes) => {
         await point()?.runtimeFlush(changes);
       },

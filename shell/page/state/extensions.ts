@@ -104,6 +104,8 @@ export interface RuntimePoint {
   runtimeFlush(changes?: ReadonlyArray<{ key: string; [field: string]: unknown }> | null, log?: { at: number; level: string; message: string } | null): Promise<void>;
   /** The tail of the write chain; never fails. */
   runtimeSaving(): Promise<void>;
+  /** `runtime-enqueue` as a link of the write chain (the barrier waits for it); the store's answer. */
+  runtimeEnqueue(occurrence: unknown): Promise<unknown>;
   runtimeEntries(): void;
   runtimeFill(): boolean;
   runtimeRotationChanged(): void;
