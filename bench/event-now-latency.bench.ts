@@ -66,7 +66,7 @@ try {
     { title: 'lied', frequency: 400, seconds: 900, format: 'wav', type: 'MUZIEK', category: 'Music' },
     { title: 'Stationsjingle', frequency: JINGLE_HZ, seconds: 1, format: 'mp3', type: 'JINGLE', category: 'Jingles' },
   ];
-  const library = [];
+  const library: Array<Record<string, unknown> & { path: string }> = [];
   for (const spec of specs) {
     const file = path.join(folder, `${spec.title}.${spec.format}`);
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${spec.frequency}:duration=${spec.seconds}:sample_rate=${RATE}`, '-ac', '2', file]);
