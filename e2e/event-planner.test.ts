@@ -345,7 +345,8 @@ describe('event planner dialog', () => {
     await page.locator('#eventList .ev-item', { hasText: 'Ochtendnieuws' }).click();
     await page.click('#eventDelete');
     await expect.poll(async () => (await storedEvents()).map((event) => event.id)).toEqual(ids.filter((id) => id !== 'ochtend'));
-    expect((await listLabels()).some((label) => label?.includes('Ochtendnieuws'))).toBe(false);
+    // The file is written before the list is read back and redrawn.
+    await expect.poll(async () => (await listLabels()).some((label) => label?.includes('Ochtendnieuws'))).toBe(false);
 
     // The store cannot write its temporary file: the message shows and the list stays as it was.
     const before = await eventsBytes();
