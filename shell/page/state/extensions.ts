@@ -143,6 +143,8 @@ export interface RuntimePoint {
   runtimeFlush(changes?: ReadonlyArray<{ key: string; [field: string]: unknown }> | null, log?: { at: number; level: string; message: string } | null): Promise<void>;
   /** The tail of the write chain; never fails. */
   runtimeSaving(): Promise<void>;
+  /** `runtime-enqueue` as a link of the write chain (the barrier waits for it); the store's answer. */
+  runtimeEnqueue(occurrence: unknown): Promise<unknown>;
   runtimeEntries(): void;
   runtimeFill(): boolean;
   runtimeRotationChanged(): void;
@@ -192,12 +194,18 @@ export interface PageListeners {
   librarySearched: (search: string) => void;
   /** After every drawing of the library list. */
   libraryRendered: (list: HTMLElement) => void;
+  /** Event planner: `plannerEvents` was replaced (each read, and each stored document taken over). */
+  eventsLoaded: () => void;
+  /** Event planner: after each tick of the event runner. */
+  plannerTicked: () => void;
 }
 
 const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
   queueRendered: [],
   librarySearched: [],
   libraryRendered: [],
+  eventsLoaded: [],
+  plannerTicked: [],
 };
 
 export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
