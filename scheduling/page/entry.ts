@@ -8,6 +8,7 @@ import { TolvekPlannerSeparation } from '../core/planner-separation.ts';
 import { TolvekRotationCore } from '../core/rotation-core.ts';
 import { TolvekTohStageReset180 } from '../core/toh-reset.ts';
 import { createFormatHandoff, type HandoffState } from './format-handoff.ts';
+import { wireSelection } from './selection-entry.ts';
 
 export const formatHandoff = createFormatHandoff({
   state: state as unknown as HandoffState,
@@ -31,3 +32,7 @@ export const formatHandoff = createFormatHandoff({
 extend('formatRuntime', formatHandoff.TolvekFormatRuntime as never);
 extend('rotationStatus', (now) => formatHandoff.tolvekRotationStatus(now));
 extend('formatEarlyReady', (at, now) => formatHandoff.TolvekFormatHourFill.earlyReady(at, now));
+
+// Selection profiles and generate-now: the selection rules dialog behind `rulesBtn`, the profile select
+// of the playout list's head, AUTO ROTATIE behind `rotationBtn` and the track editor's exclusion chips.
+wireSelection();

@@ -77,6 +77,8 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Format planner: the active selection profile or its values changed; redraws its selection summary. */
+  tolvekSelectionChanged: () => void;
 }
 
 export interface CueWorkspacePoint {
