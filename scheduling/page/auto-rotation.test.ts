@@ -166,7 +166,6 @@ describe('AUTO ROTATIE', () => {
     let saves = 0;
     r.page.rules = savedRotation();
     const run = createAutoRotation<unknown>({
-      ...({} as never),
       onAir: () => false,
       rules: () => r.page.rules,
       activeName: () => 'Dag',
