@@ -23,7 +23,8 @@ export interface AutoRotationPorts<Entry> {
   /** The value of the hours select. */
   hours(): unknown;
   activate(rules: Rules, name: string): boolean;
-  generate(tracks: readonly unknown[], slots: unknown, history: readonly unknown[], count: number, rules: Rules): RotationResult;
+  /** May hand the thread back between items: at 50,000 tracks one list takes seconds of work. */
+  generate(tracks: readonly unknown[], slots: unknown, history: readonly unknown[], count: number, rules: Rules): RotationResult | Promise<RotationResult>;
   tracks(): readonly unknown[];
   playHistory(): readonly unknown[] | null | undefined;
   normalize(planner: unknown): FormatPlannerRecord;
@@ -59,7 +60,7 @@ export function createAutoRotation<Entry>(ports: AutoRotationPorts<Entry>): () =
 
       const rules = ports.rules();
       const count = rotationHours(ports.hours()) * ITEMS_PER_HOUR;
-      const result = ports.generate(ports.tracks(), rules.slots, ports.playHistory() ?? [], count, rules);
+      const result = await ports.generate(ports.tracks(), rules.slots, ports.playHistory() ?? [], count, rules);
       if (!result.ok) {
         ports.showRotationIssues(result.issues);
         return 'issues';

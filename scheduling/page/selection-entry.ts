@@ -46,6 +46,21 @@ function onAir(): boolean {
   return decks.some((deck) => !!deck && !deck.paused && !deck.ended);
 }
 
+const SLICE_MS = 12;
+
+/** Runs a stepwise generation in slices of the page thread, so the deck tick and the clock keep their pace. */
+async function generateInSlices<T>(steps: Generator<unknown, T, void>): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
+  }
+}
+
 export const autoRotation = createAutoRotation<QueueEntry>({
   onAir,
   rules: () => state.rules,
@@ -55,7 +70,7 @@ export const autoRotation = createAutoRotation<QueueEntry>({
   },
   hours: () => (document.getElementById('rotationHours') as HTMLSelectElement | null)?.value,
   activate: (rules, name) => TolvekRotationCore.activate(rules, name),
-  generate: (tracks, slots, history, count, rules) => TolvekRotationCore.generate(tracks, slots, history, count, { rules }),
+  generate: (tracks, slots, history, count, rules) => generateInSlices(TolvekRotationCore.generateSteps(tracks, slots, history, count, { rules })),
   tracks: () => state.tracks,
   playHistory: () => state.playHistory,
   normalize,
