@@ -10,7 +10,7 @@ import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
-import { createPageEventRunner, eventFormatSelection, nextTohAt, refreshEvents, rotationStatus } from './event-planner.ts';
+import { adoptEvents, createPageEventRunner, eventFormatSelection, nextTohAt, plannerState, refreshEvents, rotationStatus } from './event-planner.ts';
 
 const TICK_MS = 1000;
 
@@ -85,6 +85,11 @@ const events = createPageEventRunner();
 engineHooks.plannerApplyEnd = (index) => events.plannerApplyEnd(index);
 engineHooks.plannerAllowNaturalMix = (index) => events.plannerAllowNaturalMix(index);
 extend('refreshEvents', refreshEvents);
+extend('eventList', {
+  events: () => plannerState.plannerEvents,
+  loaded: () => plannerState.plannerLoaded,
+  adopt: adoptEvents,
+});
 extend('nextTohAt', nextTohAt);
 // The format planner asks these while it plans and while it shows the clock's format status.
 extend('eventFormatOverlay', (planner) => eventFormatSelection.planner(planner));

@@ -32,6 +32,13 @@ export async function refreshEvents(): Promise<unknown> {
   }
 }
 
+/** Takes a stored document's events as the list, as a read does, without reading the file again. */
+export function adoptEvents(doc: unknown): void {
+  const events = (doc as { events?: unknown } | null)?.events;
+  plannerState.plannerEvents = Array.isArray(events) ? events : [];
+  plannerState.plannerLoaded = Array.isArray(events);
+}
+
 const eventsState = () => ({ events: plannerState.plannerEvents, loaded: plannerState.plannerLoaded });
 export const nextTohAt = (now: number = Date.now()) => tolvekNextTohAt(eventsState(), TolvekPlanner, now);
 export const rotationStatus = (now: number = Date.now()) => tolvekRotationStatus(eventsState(), state.rules, TolvekPlanner, now);

@@ -9,6 +9,7 @@ import { TolvekRotationCore } from '../core/rotation-core.ts';
 import { TolvekTohStageReset180 } from '../core/toh-reset.ts';
 import { createFormatHandoff, type HandoffState } from './format-handoff.ts';
 import { wireSelection } from './selection-entry.ts';
+import { createTohSync } from './toh-sync.ts';
 
 export const formatHandoff = createFormatHandoff({
   state: state as unknown as HandoffState,
@@ -36,3 +37,23 @@ extend('formatEarlyReady', (at, now) => formatHandoff.TolvekFormatHourFill.early
 // Selection profiles and generate-now: the selection rules dialog behind `rulesBtn`, the profile select
 // of the playout list's head, AUTO ROTATIE behind `rotationBtn` and the track editor's exclusion chips.
 wireSelection();
+
+/**
+ * The managed top of hour for the page: the event list through the event planner's point, saved with
+ * `planner-save`, logged in the 24/7 log; to run once the format planner's rules are on disk.
+ */
+export const TolvekFormatTohSync = createTohSync({
+  events: () => extension('eventList')?.events() ?? [],
+  loaded: () => extension('eventList')?.loaded() === true,
+  refreshEvents: async () => {
+    const refresh = extension('refreshEvents');
+    if (!refresh) throw new Error('Eventplanner niet beschikbaar.');
+    await refresh();
+  },
+  adopt: (document) => extension('eventList')?.adopt(document),
+  plannerSave: (events) => state.api.plannerSave(events as never),
+  tracks: () => state.tracks,
+  storedPlanner: () => state.rules.formatPlanner,
+  now: () => Date.now(),
+  log: (level, message) => extension('runtime')?.runtimeLog(level, message),
+});

@@ -142,3 +142,4 @@ export function wireSelection(): void {
   if (typeof document === 'undefined') return;
   pageSetup(Promise.resolve().then(wirePage));
 }
+

@@ -79,6 +79,17 @@ export interface PageExtensions {
   cueWorkspace: CueWorkspacePoint;
   /** Format planner: the active selection profile or its values changed; redraws its selection summary. */
   tolvekSelectionChanged: () => void;
+  /** Event planner: the event list as this window holds it, for the managed top of hour. */
+  eventList: EventListPoint;
+}
+
+export interface EventListPoint {
+  /** The events as last read or stored (`plannerEvents`). */
+  events(): readonly unknown[];
+  /** Whether the list was read in this window (`plannerLoaded`). */
+  loaded(): boolean;
+  /** Takes a stored document's events as the list, as a read does. */
+  adopt(document: unknown): void;
 }
 
 export interface CueWorkspacePoint {
