@@ -11,6 +11,13 @@ import {
   setSlotType,
   newSlot,
   PLANNER_VIEW_TEXTS,
+  DAY_BOX_TEXTS,
+  addDayFormat,
+  addEntry,
+  removeDayFormat,
+  removeEntry,
+  setEntryTime,
+  setWeekday,
 } from './format-planner-view.ts';
 import { normalize } from './format-record.ts';
 import type { FormatPlannerRecord } from './format-types.ts';
@@ -138,5 +145,49 @@ describe('type and category of a slot row', () => {
     const slot = { ...newSlot(), subcategory: 'Hits' };
     setSlotCategory(slot, '70s');
     expect(slot).toMatchObject({ category: '70s', subcategory: '' });
+  });
+});
+
+describe('the day box', () => {
+  const working = (): FormatPlannerRecord =>
+    normalize({
+      hourFormats: { Dag: { name: 'Dag', targetMinutes: 60, slots: [{ type: 'MUZIEK' }] } },
+      dayFormats: {
+        Week: { name: 'Week', days: [1, 2, 3, 4, 5], entries: [{ time: '00:00', hourFormat: 'Dag' }] },
+        Weekend: { name: 'Weekend', days: [6, 0], entries: [{ time: '00:00', hourFormat: 'Dag' }] },
+      },
+      activeDayFormat: 'Weekend',
+    });
+
+  it('adds day formats under free names, Monday to Friday, with the shown hour format', () => {
+    const planner = working();
+    expect(addDayFormat(planner, 'Dag')).toBe('Nieuw dagformat');
+    expect(addDayFormat(planner, 'Dag')).toBe('Nieuw dagformat 2');
+    expect(planner.dayFormats['Nieuw dagformat 2']).toEqual({ name: 'Nieuw dagformat 2', days: [1, 2, 3, 4, 5], entries: [{ time: '00:00', hourFormat: 'Dag' }] });
+  });
+
+  it('removing the active day format makes the first remaining in sorted order active; the last one stays', () => {
+    const planner = working();
+    addDayFormat(planner, 'Dag');
+    expect(removeDayFormat(planner, 'Weekend')).toEqual({ ok: true, shown: 'Nieuw dagformat' });
+    expect(planner.activeDayFormat).toBe('Nieuw dagformat');
+    expect(removeDayFormat(planner, 'Week')).toEqual({ ok: true, shown: 'Nieuw dagformat' });
+    expect(removeDayFormat(planner, 'Nieuw dagformat')).toEqual({ ok: false, error: DAY_BOX_TEXTS.lastDayFormat });
+  });
+
+  it('weekday boxes, entries and times', () => {
+    const day = working().dayFormats.Week;
+    setWeekday(day, 1, true);
+    setWeekday(day, 0, true);
+    setWeekday(day, 3, false);
+    expect(day.days).toEqual([2, 4, 5, 1, 0]);
+    expect(removeEntry(day, 0)).toBe(false);
+    addEntry(day, 'Dag');
+    expect(day.entries).toEqual([{ time: '00:00', hourFormat: 'Dag' }, { time: '12:00', hourFormat: 'Dag' }]);
+    setEntryTime(day, 1, '');
+    setEntryTime(day, 0, '07:30');
+    expect(day.entries.map((e) => e.time)).toEqual(['07:30', '00:00']);
+    expect(removeEntry(day, 1)).toBe(true);
+    expect(day.entries).toHaveLength(1);
   });
 });

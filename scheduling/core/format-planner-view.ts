@@ -229,3 +229,69 @@ export function setSlotCategory(slot: FormatSlot, category: string): void {
   slot.category = category;
   slot.subcategory = '';
 }
+
+export const DAY_BOX_TEXTS = Object.freeze({
+  newDayFormat: 'Nieuw dagformat',
+  lastDayFormat: 'Minstens één dagformat is verplicht.',
+  weekdays: Object.freeze([
+    { label: 'Zo', day: 0 },
+    { label: 'Ma', day: 1 },
+    { label: 'Di', day: 2 },
+    { label: 'Wo', day: 3 },
+    { label: 'Do', day: 4 },
+    { label: 'Vr', day: 5 },
+    { label: 'Za', day: 6 },
+  ]),
+});
+
+type DayFormatRecord = FormatPlannerRecord['dayFormats'][string];
+
+function firstFreeName(map: object, base: string): string {
+  if (!hasOwnName(map, base)) return base;
+  for (let n = 2; ; n++) if (!hasOwnName(map, `${base} ${n}`)) return `${base} ${n}`;
+}
+
+/** Adds "Nieuw dagformat" (or the first free number), Monday to Friday, one entry at 00:00 with the shown hour format. */
+export function addDayFormat(planner: FormatPlannerRecord, shownHourFormat: string): string {
+  const name = firstFreeName(planner.dayFormats, DAY_BOX_TEXTS.newDayFormat);
+  setOwn(planner.dayFormats, name, { name, days: [1, 2, 3, 4, 5], entries: [{ time: '00:00', hourFormat: shownHourFormat }] });
+  return name;
+}
+
+export type DayRemoveResult = { ok: true; shown: string } | { ok: false; error: string };
+
+/** Removes a day format; when it was active the first remaining name in sorted order becomes active, and is shown. */
+export function removeDayFormat(planner: FormatPlannerRecord, name: string): DayRemoveResult {
+  const names = Object.keys(planner.dayFormats);
+  if (names.length <= 1) return { ok: false, error: DAY_BOX_TEXTS.lastDayFormat };
+  if (!hasOwnName(planner.dayFormats, name)) return { ok: true, shown: planner.activeDayFormat };
+  const kept: Record<string, DayFormatRecord> = {};
+  for (const own of names) if (own !== name) setOwn(kept, own, ownValue<DayFormatRecord>(planner.dayFormats, own)!);
+  planner.dayFormats = kept;
+  if (planner.activeDayFormat === name || !hasOwnName(kept, planner.activeDayFormat)) planner.activeDayFormat = Object.keys(kept).sort(compareNames)[0];
+  return { ok: true, shown: planner.activeDayFormat };
+}
+
+/** Ticks (adds once) or unticks a weekday of a day format. */
+export function setWeekday(day: DayFormatRecord, weekday: number, on: boolean): void {
+  const without = day.days.filter((d) => d !== weekday);
+  day.days = on ? [...without, weekday] : without;
+}
+
+/** "+ WISSELTIJD": a new entry at 12:00 with the shown hour format, after the others. */
+export function addEntry(day: DayFormatRecord, shownHourFormat: string): void {
+  day.entries.push({ time: '12:00', hourFormat: shownHourFormat });
+}
+
+/** "×" of an entry: removed while the day format keeps at least one. */
+export function removeEntry(day: DayFormatRecord, index: number): boolean {
+  if (day.entries.length <= 1 || index < 0 || index >= day.entries.length) return false;
+  day.entries.splice(index, 1);
+  return true;
+}
+
+/** A time field's value into its entry: an emptied field stores "00:00". */
+export function setEntryTime(day: DayFormatRecord, index: number, value: string): void {
+  const entry = day.entries[index];
+  if (entry) entry.time = value.trim() ? value : '00:00';
+}
