@@ -77,24 +77,51 @@ function withCurrent(options: PickOption[], current: string, suffix: string): st
   return value;
 }
 
-/**
- * The library pick list of a slot field: the tracks' values (for the category first the taxonomy's
- * names); a MUZIEK subcategory only from the tracks of the slot's category when it names one.
- */
-export function libraryPickList(field: PickField, slot: Partial<FormatSlot>, tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = []): PickList {
+/** What the pick lists need of the library, gathered in one pass and reused by every redraw. */
+export interface LibraryValueSets {
+  values: Record<Exclude<PickField, 'subcategory'>, string[]>;
+  subcategories: string[];
+  subcategoriesByCategory: Map<string, string[]>;
+  subcategoriesByType: Map<string, string[]>;
+  categoriesWithTracks: Set<string>;
+}
+
+export function libraryValueSets(tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = []): LibraryValueSets {
+  const raw: Record<Exclude<PickField, 'subcategory'>, unknown[]> = { category: [...taxonomyCategories], genre: [], mood: [], energy: [], rotationClass: [] };
+  const subcategories: unknown[] = [];
+  const byCategory = new Map<string, unknown[]>();
+  const records = tracks.filter(isRecord);
+  const categoriesWithTracks = new Set<string>();
+  for (const track of records) {
+    for (const field of Object.keys(raw) as Array<keyof typeof raw>) raw[field].push(track[field]);
+    subcategories.push(track.subcategory);
+    const category = key(track.category);
+    categoriesWithTracks.add(category);
+    let list = byCategory.get(category);
+    if (!list) byCategory.set(category, (list = []));
+    list.push(track.subcategory);
+  }
+  const values = {} as LibraryValueSets['values'];
+  for (const field of Object.keys(raw) as Array<keyof typeof raw>) values[field] = distinctSorted(raw[field]);
+  const subcategoriesByCategory = new Map<string, string[]>();
+  for (const [category, list] of byCategory) subcategoriesByCategory.set(category, distinctSorted(list));
+  const subcategoriesByType = new Map<string, string[]>();
+  for (const type of NON_MUSIC_TYPES) {
+    const slot = { type };
+    subcategoriesByType.set(type, distinctSorted(records.filter((track) => typeMatches(track, slot)).map((track) => track.subcategory), true));
+  }
+  return { values, subcategories: distinctSorted(subcategories), subcategoriesByCategory, subcategoriesByType, categoriesWithTracks };
+}
+
+/** The pick list of a slot field from the gathered value sets. */
+export function pickList(field: PickField, slot: Partial<FormatSlot>, sets: LibraryValueSets): PickList {
   const category = text(slot.category);
   const narrowed = field === 'subcategory' && !isAnyValue(category);
-  const values: unknown[] = field === 'category' ? [...taxonomyCategories] : [];
-  for (const track of tracks) {
-    if (!isRecord(track)) continue;
-    if (narrowed && key(track.category) !== key(category)) continue;
-    values.push(track[field]);
-  }
-  const options: PickOption[] = [{ value: '', label: PLANNER_VIEW_TEXTS.any }, ...distinctSorted(values).map((value) => ({ value, label: value }))];
+  const values = field === 'subcategory' ? (narrowed ? (sets.subcategoriesByCategory.get(key(category)) ?? []) : sets.subcategories) : sets.values[field];
+  const options: PickOption[] = [{ value: '', label: PLANNER_VIEW_TEXTS.any }, ...values.map((value) => ({ value, label: value }))];
   const selected = withCurrent(options, text(slot[field]), PLANNER_VIEW_TEXTS.existing);
   if (field === 'category') {
-    const used = new Set(tracks.filter(isRecord).map((track) => key(track.category)));
-    for (const option of options) if (option.value && !used.has(key(option.value))) option.label = option.value + PLANNER_VIEW_TEXTS.zeroTracks;
+    for (const option of options) if (option.value && !sets.categoriesWithTracks.has(key(option.value))) option.label = option.value + PLANNER_VIEW_TEXTS.zeroTracks;
   }
   const tooltip =
     field === 'category'
@@ -107,6 +134,14 @@ export function libraryPickList(field: PickField, slot: Partial<FormatSlot>, tra
   return { options, selected, tooltip };
 }
 
+/**
+ * The library pick list of a slot field: the tracks' values (for the category first the taxonomy's
+ * names); a MUZIEK subcategory only from the tracks of the slot's category when it names one.
+ */
+export function libraryPickList(field: PickField, slot: Partial<FormatSlot>, tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = []): PickList {
+  return pickList(field, slot, libraryValueSets(tracks, taxonomyCategories));
+}
+
 /** The subcategories that the library's tracks of a non-music slot's type have; the last spelling seen stays. */
 function nonMusicSubcategories(type: unknown, tracks: readonly unknown[]): string[] {
   const slot = { type };
@@ -116,8 +151,11 @@ function nonMusicSubcategories(type: unknown, tracks: readonly unknown[]): strin
   );
 }
 
-export function nonMusicSubcategoryList(slot: Partial<FormatSlot>, tracks: readonly unknown[]): PickList {
-  const options: PickOption[] = [{ value: '', label: PLANNER_VIEW_TEXTS.any }, ...nonMusicSubcategories(slot.type, tracks).map((value) => ({ value, label: value }))];
+export function nonMusicSubcategoryList(slot: Partial<FormatSlot>, tracks: readonly unknown[] | LibraryValueSets): PickList {
+  const values = Array.isArray(tracks)
+    ? nonMusicSubcategories(slot.type, tracks)
+    : ((tracks as LibraryValueSets).subcategoriesByType.get(text(slot.type).trim().toUpperCase()) ?? []);
+  const options: PickOption[] = [{ value: '', label: PLANNER_VIEW_TEXTS.any }, ...values.map((value) => ({ value, label: value }))];
   const current = text(slot.subcategory).trim();
   let selected = '';
   if (current) {

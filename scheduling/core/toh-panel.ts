@@ -39,23 +39,36 @@ export function ensureTohBlock(planner: FormatPlannerRecord): TohSettings {
   return planner.toh;
 }
 
-/** Imaging tracks and tracks that look like a time signal, in library order, for one choice of the panel. */
-export function tohOptions(tracks: readonly unknown[], configured: unknown): TohOption[] {
-  const chosen = text(configured);
-  const options: TohOption[] = [{ value: '', label: TOH_PANEL_TEXTS.choose, selected: chosen === '' }];
-  let found = false;
+/** Imaging tracks and tracks that look like a time signal, in library order, as options (none selected). */
+export function tohCandidates(tracks: readonly unknown[]): Array<{ value: string; label: string }> {
+  const found: Array<{ value: string; label: string }> = [];
   for (const track of tracks) {
     if (!isRecord(track) || typeof track.path !== 'string') continue;
     const title = text(track.title);
     const imaging = IMAGING.includes(text(track.type).toUpperCase());
     if (!imaging && !LOOKS_LIKE_TOH.test(`${title} ${track.path}`)) continue;
     const artist = text(track.artist);
-    const selected = chosen !== '' && track.path === chosen && !found;
+    found.push({ value: track.path, label: `${artist ? `${artist} — ` : ''}${title || track.path}` });
+  }
+  return found;
+}
+
+/** The options of one choice: the empty first option, the candidates, and a configured file that left the list. */
+export function tohOptionsFrom(candidates: ReadonlyArray<{ value: string; label: string }>, configured: unknown): TohOption[] {
+  const chosen = text(configured);
+  const options: TohOption[] = [{ value: '', label: TOH_PANEL_TEXTS.choose, selected: chosen === '' }];
+  let found = false;
+  for (const candidate of candidates) {
+    const selected = chosen !== '' && candidate.value === chosen && !found;
     if (selected) found = true;
-    options.push({ value: track.path, label: `${artist ? `${artist} — ` : ''}${title || track.path}`, selected });
+    options.push({ ...candidate, selected });
   }
   if (chosen && !found) options.push({ value: chosen, label: TOH_PANEL_TEXTS.missing + chosen, selected: true });
   return options;
+}
+
+export function tohOptions(tracks: readonly unknown[], configured: unknown): TohOption[] {
+  return tohOptionsFrom(tohCandidates(tracks), configured);
 }
 
 /** The hour format the working copy's day formats give for the moment, or "—". */
