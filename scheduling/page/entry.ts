@@ -10,6 +10,10 @@ import { TolvekTohStageReset180 } from '../core/toh-reset.ts';
 import { createFormatHandoff, type HandoffState } from './format-handoff.ts';
 import { wireSelection } from './selection-entry.ts';
 import { createTohSync } from './toh-sync.ts';
+import { createFormatPlannerDialog } from './format-planner-dialog.ts';
+import { rulesCommit } from '../../shell/page/state/rules-commit.ts';
+import { toast } from '../../shell/page/state/toast.ts';
+import { listen, pageSetup } from '../../shell/page/state/extensions.ts';
 
 export const formatHandoff = createFormatHandoff({
   state: state as unknown as HandoffState,
@@ -57,3 +61,29 @@ export const TolvekFormatTohSync = createTohSync({
   now: () => Date.now(),
   log: (level, message) => extension('runtime')?.runtimeLog(level, message),
 });
+
+// The format planner dialog behind `formatPlannerBtn`; its selection summary follows every profile change.
+const formatPlannerDialog = createFormatPlannerDialog({
+  rules: () => state.rules,
+  tracks: () => state.tracks,
+  taxonomyCategories: () => {
+    const categories = (state.rules.taxonomy as { categories?: unknown } | undefined)?.categories;
+    return Array.isArray(categories) ? categories : [];
+  },
+  playHistory: () => state.playHistory ?? [],
+  rulesCommit: (change, afterSave) => rulesCommit(change, afterSave),
+  tohSync: () => (extension('refreshEvents') && extension('eventList') ? TolvekFormatTohSync : null),
+  generate: (tracks, planner, history, options) => TolvekFormatPlanner.generate(tracks, planner, history, { ...options, rotationCore: TolvekRotationCore }),
+  openRules: () => document.getElementById('rulesBtn')?.click(),
+  toast,
+  now: () => Date.now(),
+});
+extend('tolvekSelectionChanged', () => formatPlannerDialog.selectionChanged());
+listen('libraryRendered', () => formatPlannerDialog.libraryChanged());
+if (typeof document !== 'undefined') {
+  pageSetup(
+    Promise.resolve().then(() => {
+      document.getElementById('formatPlannerBtn')?.addEventListener('click', () => formatPlannerDialog.open());
+    }),
+  );
+}
