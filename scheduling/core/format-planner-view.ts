@@ -86,31 +86,55 @@ export interface LibraryValueSets {
   categoriesWithTracks: Set<string>;
 }
 
-export function libraryValueSets(tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = []): LibraryValueSets {
-  const raw: Record<Exclude<PickField, 'subcategory'>, unknown[]> = { category: [...taxonomyCategories], genre: [], mood: [], energy: [], rotationClass: [] };
-  const subcategories: unknown[] = [];
-  const byCategory = new Map<string, unknown[]>();
-  const records = tracks.filter(isRecord);
-  const categoriesWithTracks = new Set<string>();
-  for (const track of records) {
-    for (const field of Object.keys(raw) as Array<keyof typeof raw>) raw[field].push(track[field]);
-    subcategories.push(track.subcategory);
-    const category = key(track.category);
-    categoriesWithTracks.add(category);
-    let list = byCategory.get(category);
-    if (!list) byCategory.set(category, (list = []));
-    list.push(track.subcategory);
+/**
+ * Gathers the value sets in slices of the library, yielding between slices so a page thread that carries
+ * the deck tick is never held long. Values repeat heavily (a few hundred genres over 50,000 tracks), so
+ * each distinct text is compared once and the rest is a lookup.
+ */
+export function* libraryValueSetSteps(tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = [], slice = 4096): Generator<number, LibraryValueSets, void> {
+  const fields = ['category', 'genre', 'mood', 'energy', 'rotationClass'] as const;
+  // Per field the distinct raw values in first-seen order; the sort and the Dutch keys come after.
+  const raw: Record<(typeof fields)[number], Set<unknown>> = { category: new Set(taxonomyCategories), genre: new Set(), mood: new Set(), energy: new Set(), rotationClass: new Set() };
+  const subcategories = new Set<unknown>();
+  const byCategory = new Map<unknown, Set<unknown>>();
+  const byType = new Map<string, unknown[]>(NON_MUSIC_TYPES.map((type) => [type, []]));
+  const types = NON_MUSIC_TYPES.map((type) => ({ type, slot: { type } }));
+  for (let i = 0; i < tracks.length; i++) {
+    const track = tracks[i];
+    if (isRecord(track)) {
+      for (const field of fields) raw[field].add(track[field]);
+      subcategories.add(track.subcategory);
+      let set = byCategory.get(track.category);
+      if (!set) byCategory.set(track.category, (set = new Set()));
+      set.add(track.subcategory);
+      for (const { type, slot } of types) if (typeMatches(track, slot)) byType.get(type)!.push(track.subcategory);
+    }
+    if ((i + 1) % slice === 0 && i + 1 < tracks.length) yield i;
   }
   const values = {} as LibraryValueSets['values'];
-  for (const field of Object.keys(raw) as Array<keyof typeof raw>) values[field] = distinctSorted(raw[field]);
-  const subcategoriesByCategory = new Map<string, string[]>();
-  for (const [category, list] of byCategory) subcategoriesByCategory.set(category, distinctSorted(list));
-  const subcategoriesByType = new Map<string, string[]>();
-  for (const type of NON_MUSIC_TYPES) {
-    const slot = { type };
-    subcategoriesByType.set(type, distinctSorted(records.filter((track) => typeMatches(track, slot)).map((track) => track.subcategory), true));
+  for (const field of fields) values[field] = distinctSorted(raw[field]);
+  const categoriesWithTracks = new Set<string>();
+  const merged = new Map<string, unknown[]>();
+  for (const [category, set] of byCategory) {
+    const k = key(category);
+    categoriesWithTracks.add(k);
+    const list = merged.get(k);
+    if (list) list.push(...set);
+    else merged.set(k, [...set]);
   }
+  const subcategoriesByCategory = new Map<string, string[]>();
+  for (const [category, list] of merged) subcategoriesByCategory.set(category, distinctSorted(list));
+  const subcategoriesByType = new Map<string, string[]>();
+  for (const [type, list] of byType) subcategoriesByType.set(type, distinctSorted(list, true));
   return { values, subcategories: distinctSorted(subcategories), subcategoriesByCategory, subcategoriesByType, categoriesWithTracks };
+}
+
+export function libraryValueSets(tracks: readonly unknown[], taxonomyCategories: readonly unknown[] = []): LibraryValueSets {
+  const steps = libraryValueSetSteps(tracks, taxonomyCategories);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** The pick list of a slot field from the gathered value sets. */
@@ -173,16 +197,18 @@ export function nonMusicSubcategoryList(slot: Partial<FormatSlot>, tracks: reado
  * Empties every non-music slot's subcategory that no library track of its type has (trimmed, any case),
  * in place; answers the error line's text, or '' when nothing was repaired.
  */
-export function repairNonMusicSubcategories(planner: FormatPlannerRecord, tracks: readonly unknown[]): string {
+export function repairNonMusicSubcategories(planner: FormatPlannerRecord, tracks: readonly unknown[] | LibraryValueSets): string {
   const notes: string[] = [];
   const known = new Map<string, Set<string>>();
+  const subcategoriesOf = (type: string) =>
+    Array.isArray(tracks) ? nonMusicSubcategories(type, tracks) : ((tracks as LibraryValueSets).subcategoriesByType.get(type) ?? []);
   for (const name of Object.keys(planner.hourFormats)) {
     const format = ownValue<HourFormat>(planner.hourFormats, name);
     (format?.slots ?? []).forEach((slot, i) => {
       if (!isNonMusic(slot.type) || isAnyValue(slot.subcategory)) return;
       const type = text(slot.type).trim().toUpperCase();
       let set = known.get(type);
-      if (!set) known.set(type, (set = new Set(nonMusicSubcategories(type, tracks).map((value) => value.toLowerCase()))));
+      if (!set) known.set(type, (set = new Set(subcategoriesOf(type).map((value) => value.toLowerCase()))));
       if (set.has(text(slot.subcategory).trim().toLowerCase())) return;
       notes.push(`${name} positie ${i + 1}: “${slot.subcategory}” → Any/Leeg`);
       slot.subcategory = '';

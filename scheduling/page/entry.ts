@@ -83,7 +83,7 @@ listen('libraryRendered', () => formatPlannerDialog.libraryChanged());
 if (typeof document !== 'undefined') {
   pageSetup(
     Promise.resolve().then(() => {
-      document.getElementById('formatPlannerBtn')?.addEventListener('click', () => formatPlannerDialog.open());
+      document.getElementById('formatPlannerBtn')?.addEventListener('click', () => void formatPlannerDialog.open());
     }),
   );
 }

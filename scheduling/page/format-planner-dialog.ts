@@ -20,7 +20,7 @@ import {
   addEntry,
   addHourFormat,
   isNonMusic,
-  libraryValueSets,
+  libraryValueSetSteps,
   newSlot,
   nonMusicSubcategoryList,
   pickList,
@@ -79,7 +79,7 @@ export interface FormatPlannerPorts {
 }
 
 export interface FormatPlannerDialog {
-  open(): void;
+  open(): Promise<void>;
   close(): void;
   isOpen(): boolean;
   selectionChanged(): void;
@@ -109,9 +109,33 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
   const dayFormat = () => ownValue<FormatPlannerRecord['dayFormats'][string]>(working.dayFormats, shownDay);
   const activeNow = () => hourFormatAt(working, ports.now())?.name ?? '';
 
-  function gather(): void {
-    sets = libraryValueSets(ports.tracks(), ports.taxonomyCategories());
-    tohChoices = tohCandidates(ports.tracks());
+  const SLICE = 4096;
+  const SLICE_MS = 8;
+
+  // The value sets and the top-of-hour candidates, gathered in slices: at 50,000 tracks one pass takes
+  // longer than the deck tick may wait.
+  async function gather(): Promise<void> {
+    const tracks = ports.tracks();
+    let sliceStart = performance.now();
+    const pause = async () => {
+      if (performance.now() - sliceStart < SLICE_MS) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    };
+    const steps = libraryValueSetSteps(tracks, ports.taxonomyCategories(), SLICE / 4);
+    let step = steps.next();
+    while (!step.done) {
+      await pause();
+      step = steps.next();
+    }
+    const candidates: Array<{ value: string; label: string }> = [];
+    for (let from = 0; from < tracks.length; from += SLICE / 4) {
+      candidates.push(...tohCandidates(tracks.slice(from, from + SLICE / 4)));
+      await pause();
+    }
+    sets = step.value;
+    tohChoices = candidates;
+    choicesVersion += 1;
   }
 
   function select(list: PickList, disabled: boolean, change: (value: string) => void): TemplateResult {
@@ -298,11 +322,13 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
 
   function tohBox(): TemplateResult {
     const toh = ensureTohBlock(working);
+    // The options are filled by fillTohChoice after each drawing, not by the template: thousands of
+    // imaging files would make every redraw rebuild them.
     const choice = (id: string, field: 'signalPath' | 'jinglePath', label: string) =>
-      html`<label class="fp-field">${label}<select id=${id} @change=${(e: Event) => {
+      html`<label class="fp-field">${label}<select id=${id} data-field=${field} @change=${(e: Event) => {
         toh[field] = (e.target as HTMLSelectElement).value;
         redraw();
-      }}>${tohOptionsFrom(tohChoices, toh[field]).map((o) => html`<option .value=${o.value} ?selected=${o.selected}>${o.label}</option>`)}</select></label>`;
+      }}></select></label>`;
     return html`<section class="fp-box fp-toh"><h3>${TOH_PANEL_TEXTS.heading}</h3>
       <p class="m157-note">${TOH_PANEL_TEXTS.intro}</p>
       <div class="fp-row">
@@ -330,7 +356,50 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
   }
 
   function redraw(): void {
-    if (frame) render(view(), frame.box);
+    if (!frame) return;
+    render(view(), frame.box);
+    const toh = ensureTohBlock(working);
+    for (const select of frame.box.querySelectorAll<HTMLSelectElement>('.fp-toh select[data-field]')) {
+      fillTohChoice(select, String(toh[select.dataset.field as 'signalPath' | 'jinglePath'] ?? ''));
+    }
+  }
+
+  let choicesVersion = 0;
+  let fillToken = 0;
+  const filled = new WeakMap<HTMLSelectElement, { key: string; token: number }>();
+  const optionOf = (o: { value: string; label: string }) => new Option(o.label, o.value);
+
+  /**
+   * Gives a top-of-hour choice its options: at once the first one and the configured file, so the choice
+   * shows right, then the whole list built in slices and put in place in one step.
+   */
+  function fillTohChoice(select: HTMLSelectElement, configured: string): void {
+    const listed = tohChoices.some((c) => c.value === configured);
+    const key = `${choicesVersion}\u0000${listed ? '' : configured}`;
+    const state = filled.get(select);
+    if (state?.key === key) {
+      select.value = configured;
+      return;
+    }
+    const token = ++fillToken;
+    filled.set(select, { key, token });
+    const options = tohOptionsFrom(tohChoices, configured);
+    select.replaceChildren(...options.filter((o, i) => i === 0 || o.selected).map(optionOf));
+    select.value = configured;
+    void (async () => {
+      const fragment = document.createDocumentFragment();
+      for (let i = 0; i < options.length; i++) {
+        fragment.append(optionOf(options[i]));
+        if (i % 400 === 399) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          if (filled.get(select)?.token !== token) return;
+        }
+      }
+      if (filled.get(select)?.token !== token) return;
+      const current = select.value;
+      select.replaceChildren(fragment);
+      select.value = current;
+    })();
   }
   function redrawAll(): void {
     error = '';
@@ -448,16 +517,23 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
 
   // ---- opening and closing -----------------------------------------------------------------------
 
-  function open(): void {
+  let opening: Promise<void> | null = null;
+
+  function open(): Promise<void> {
+    opening ??= openNow().finally(() => (opening = null));
+    return opening;
+  }
+
+  async function openNow(): Promise<void> {
     frame ??= createDialogFrame({ id: 'formatPlanner', labelledBy: 'fpTitle', className: 'format-planner', onEscape: () => close() });
     if (frame.isOpen()) return;
     opened = true;
+    await gather();
     working = normalize(jsonCopy(ports.rules().formatPlanner));
     shownDay = hasOwnName(working.dayFormats, working.activeDayFormat) ? working.activeDayFormat : Object.keys(working.dayFormats)[0];
     const now = activeNow();
     shownHour = now && hasOwnName(working.hourFormats, now) ? now : Object.keys(working.hourFormats)[0];
-    gather();
-    const repaired = repairNonMusicSubcategories(working, ports.tracks());
+    const repaired = repairNonMusicSubcategories(working, sets!);
     ensureTohBlock(working);
     error = repaired;
     redraw();
@@ -477,8 +553,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     },
     libraryChanged: () => {
       if (!frame?.isOpen()) return;
-      gather();
-      redraw();
+      void gather().then(redraw);
     },
   };
 }
