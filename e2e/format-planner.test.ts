@@ -146,6 +146,19 @@ describe('the format planner dialog', () => {
   });
 
   it('the top of hour on: the managed event is written last, the hand-made one switched off', async () => {
+    // VOLGENDE TOH counts to the hand-made event at minute 30 first, to the full hour after the save.
+    const countdown = async () => {
+      const [m, s] = ((await text('#toh')) || '0:0').split(':').map(Number);
+      return m * 60 + s;
+    };
+    const secondsTo = (minute: number) => {
+      const now = new Date();
+      const next = new Date(now);
+      next.setMinutes(minute, 0, 0);
+      if (next.getTime() <= now.getTime()) next.setHours(next.getHours() + 1);
+      return (next.getTime() - now.getTime()) / 1000;
+    };
+    await expect.poll(async () => Math.abs((await countdown()) - secondsTo(30))).toBeLessThan(5);
     await page.check('#fpTohEnabled');
     const signal = path.join(media, 'Tijdsein.wav');
     const jingle = path.join(media, 'Stationsjingle.wav');
@@ -159,6 +172,12 @@ describe('the format planner dialog', () => {
     expect(events.map((e) => [e.id, e.enabled])).toEqual([['hand-toh', false], ['13200000-0000-4000-8000-000000000132', true]]);
     expect(events[1]).toMatchObject({ name: 'TOH · Formatplanner', kind: 'hourly', time: '00:00:00', mode: 'end', actions: [{ type: 'track', value: signal }, { type: 'track', value: jingle }] });
     expect((await stored()).rules.formatPlanner.toh).toMatchObject({ enabled: true, signalPath: signal, jinglePath: jingle });
+    await expect.poll(async () => Math.abs((await countdown()) - secondsTo(0))).toBeLessThan(5);
+    const logRow = async () => {
+      const runtime = JSON.parse(await readFile(path.join(running.userData, 'tolvek-runtime.json'), 'utf8').catch(() => '{}')) as { logs?: Array<{ level: string; message: string }> };
+      return (runtime.logs ?? []).some((row) => row.level === 'info' && row.message.startsWith('TOH via Formatplanner actief'));
+    };
+    await expect.poll(logRow, { timeout: 10_000 }).toBe(true);
   });
 
   it('an events file replaced by a folder: "Opslaan mislukt", the rules back as they were', async () => {
