@@ -211,3 +211,49 @@ describe('the format planner dialog', () => {
     await expect.poll(plannerOpen).toBe(false);
   });
 });
+
+describe('editing the working copy', () => {
+  it('hour formats, a slot switched to JINGLE, day formats and times; closing without saving drops it all', async () => {
+    const before = await bytes();
+    await openPlanner();
+    await page.click('#fpHourNew');
+    await page.click('#fpHourNew');
+    expect(await text('#fpHourButton')).toBe('Nieuw uurformat 2 ▾');
+    await page.click('#fpHourButton');
+    await page.waitForSelector('#formatPlannerSub:not([hidden])');
+    expect(await page.$$eval('#formatPlannerSub .fp-choose button', (b) => b.map((x) => x.textContent))).toEqual(['__proto__', 'Nieuw uurformat', 'Nieuw uurformat 2']);
+    await page.keyboard.press('Escape');
+    await expect.poll(plannerOpen).toBe(true);
+    expect(await text('#fpHourButton')).toBe('Nieuw uurformat 2 ▾');
+
+    // The new format's one slot: MUZIEK "80s" with a genre and BPM, switched to JINGLE.
+    const row = '#fpSlots tbody tr:first-child';
+    await page.fill(`${row} td:nth-child(9) input`, '120');
+    await page.selectOption(`${row} .fp-type`, 'JINGLE');
+    expect(await page.$eval(`${row} .fp-category select`, (s) => (s as HTMLSelectElement).disabled)).toBe(true);
+    expect(await page.$eval(`${row} td:nth-child(9) input`, (i) => [(i as HTMLInputElement).value, (i as HTMLInputElement).placeholder])).toEqual(['', 'n.v.t.']);
+    expect(await page.$$eval(`${row} .fp-subcategory option`, (o) => o.map((x) => x.textContent))).toEqual(['Any/Leeg']);
+
+    // Day formats: the last cannot go, a new one can, and the active one removed hands over to the first left.
+    await page.click('#fpDayDelete');
+    expect(await errorLine()).toBe('Minstens één dagformat is verplicht.');
+    await page.click('#fpDayNew');
+    expect(await page.$eval('#fpDayChoice', (s) => (s as HTMLSelectElement).value)).toBe('Nieuw dagformat');
+    expect(await page.$$eval('#fpWeekdays input', (b) => b.map((x) => (x as HTMLInputElement).checked))).toEqual([false, true, true, true, true, true, false]);
+    await page.click('#fpEntryAdd');
+    await page.fill('#fpEntries tbody tr:nth-child(2) input[type="time"]', '');
+    await page.$eval('#fpEntries tbody tr:nth-child(2) input[type="time"]', (i) => i.dispatchEvent(new Event('change')));
+    expect(await page.$$eval('#fpEntries input[type="time"]', (i) => i.map((x) => (x as HTMLInputElement).value))).toEqual(['00:00', '00:00']);
+    await page.selectOption('#fpDayActive', 'Nieuw dagformat');
+    await page.click('#fpDayDelete');
+    expect(await page.$eval('#fpDayActive', (s) => (s as HTMLSelectElement).value)).toBe('Week');
+
+    await page.click('#fpClose');
+    await expect.poll(plannerOpen).toBe(false);
+    expect((await bytes()).equals(before)).toBe(true);
+    await openPlanner();
+    expect(await text('#fpHourButton')).toBe('__proto__ ▾');
+    expect(await page.$$eval('#fpDayChoice option', (o) => o.map((x) => x.textContent))).toEqual(['Week']);
+    await page.click('#fpClose');
+  });
+});

@@ -3,6 +3,7 @@
 // rules of each control live in the cores (format-planner-view, plan-checker, toh-panel); this module
 // draws them and hands the edits to them.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 import { localParts } from '../../shell/core/local-time.ts';
 import { compareNames } from '../../library/core/library-core.ts';
@@ -139,7 +140,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
   }
 
   function select(list: PickList, disabled: boolean, change: (value: string) => void): TemplateResult {
-    return html`<select title=${list.tooltip} ?disabled=${disabled} @change=${(e: Event) => change((e.target as HTMLSelectElement).value)}>
+    return html`<select title=${list.tooltip} ?disabled=${disabled} data-value=${disabled ? '' : list.selected} @change=${(e: Event) => change((e.target as HTMLSelectElement).value)}>
       ${disabled ? html`<option value="" selected></option>` : list.options.map((o) => html`<option .value=${o.value} ?selected=${o.value === list.selected}>${o.label}</option>`)}
     </select>`;
   }
@@ -156,11 +157,11 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     const subcategory = nonMusic ? nonMusicSubcategoryList(slot, sets!) : pickList('subcategory', slot, sets!);
     const bpm = (field: 'bpmMin' | 'bpmMax') =>
       html`<input type="number" min="0" max="300" step="1" class="fp-bpm" ?disabled=${nonMusic} placeholder=${nonMusic ? 'n.v.t.' : 'Any'}
-        .value=${nonMusic || !slot[field] ? '' : String(slot[field])}
+        .value=${live(nonMusic || !slot[field] ? '' : String(slot[field]))}
         @input=${(e: Event) => store(field, Number((e.target as HTMLInputElement).value) || 0)} />`;
     return html`<tr data-slot=${index}>
       <td>${index + 1}</td>
-      <td><select class="fp-type" @change=${(e: Event) => {
+      <td><select class="fp-type" data-value=${String(slot.type).toUpperCase()} @change=${(e: Event) => {
         setSlotType(slot, (e.target as HTMLSelectElement).value);
         redraw();
       }}>${TYPES.map((t) => html`<option .value=${t} ?selected=${t === String(slot.type).toUpperCase()}>${t}</option>`)}</select></td>
@@ -175,15 +176,15 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
       <td>${pick('rotationClass')}</td>
       <td>${bpm('bpmMin')}</td>
       <td>${bpm('bpmMax')}</td>
-      <td><select class="fp-timing" @change=${(e: Event) => store('timingMode', (e.target as HTMLSelectElement).value)}>
+      <td><select class="fp-timing" data-value=${String(slot.timingMode ?? 'NORMAL')} @change=${(e: Event) => store('timingMode', (e.target as HTMLSelectElement).value)}>
         ${TIMINGS.map((t) => html`<option .value=${t.value} ?selected=${t.value === (slot.timingMode ?? 'NORMAL')}>${t.label}</option>`)}</select></td>
-      <td><input type="text" class="fp-at" maxlength="5" placeholder="MM:SS" .value=${String(slot.timingAt ?? '')}
+      <td><input type="text" class="fp-at" maxlength="5" placeholder="MM:SS" .value=${live(String(slot.timingAt ?? ''))}
         @input=${(e: Event) => store('timingAt', (e.target as HTMLInputElement).value)} /></td>
-      <td><input type="number" class="fp-tolerance" min="0" max="30" step="0.5" .value=${slot.timingTolerance ? String(slot.timingTolerance) : ''}
+      <td><input type="number" class="fp-tolerance" min="0" max="30" step="0.5" .value=${live(slot.timingTolerance ? String(slot.timingTolerance) : '')}
         @input=${(e: Event) => store('timingTolerance', Number((e.target as HTMLInputElement).value) || 0)} /></td>
-      <td><input type="text" class="fp-shuffle" maxlength="8" .value=${String(slot.shuffleGroup ?? '')}
+      <td><input type="text" class="fp-shuffle" maxlength="8" .value=${live(String(slot.shuffleGroup ?? ''))}
         @input=${(e: Event) => store('shuffleGroup', (e.target as HTMLInputElement).value)} /></td>
-      <td><select class="fp-start" ?disabled=${nonMusic} @change=${(e: Event) => store('startType', (e.target as HTMLSelectElement).value)}>
+      <td><select class="fp-start" ?disabled=${nonMusic} data-value=${nonMusic ? '' : String(slot.startType ?? '')} @change=${(e: Event) => store('startType', (e.target as HTMLSelectElement).value)}>
         ${START_TYPES.map((t) => html`<option .value=${t} ?selected=${!nonMusic && t === (slot.startType ?? '')}>${t || 'Any/Leeg'}</option>`)}</select></td>
       <td><button type="button" class="fp-remove" @click=${() => {
         if (count <= 1) return;
@@ -234,7 +235,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     const hourNames = sortedNames(working.hourFormats);
     return html`<section class="fp-box fp-days"><h3>DAGFORMATEN</h3>
       <div class="fp-row">
-        <select id="fpDayChoice" @change=${(e: Event) => {
+        <select id="fpDayChoice" data-value=${shownDay} @change=${(e: Event) => {
           shownDay = (e.target as HTMLSelectElement).value;
           redraw();
         }}>${dayNames.map((n) => html`<option .value=${n} ?selected=${n === shownDay}>${n}</option>`)}</select>
@@ -251,7 +252,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
       </div>
       <div id="fpWeekdays" class="fp-row">
         ${DAY_BOX_TEXTS.weekdays.map(
-          (w) => html`<label class="fp-weekday"><input type="checkbox" .checked=${day?.days.includes(w.day) ?? false}
+          (w) => html`<label class="fp-weekday"><input type="checkbox" .checked=${live(day?.days.includes(w.day) ?? false)}
             @change=${(e: Event) => {
               if (day) setWeekday(day, w.day, (e.target as HTMLInputElement).checked);
             }} />${w.label}</label>`,
@@ -260,11 +261,11 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
       <table id="fpEntries" class="fp-entries"><thead><tr><th>Vanaf</th><th>Uurformat</th><th></th></tr></thead><tbody>
         ${(day?.entries ?? []).map(
           (entry, i) => html`<tr>
-            <td><input type="time" .value=${entry.time} @change=${(e: Event) => {
+            <td><input type="time" .value=${live(entry.time)} @change=${(e: Event) => {
               if (day) setEntryTime(day, i, (e.target as HTMLInputElement).value);
               redraw();
             }} /></td>
-            <td><select @change=${(e: Event) => {
+            <td><select data-value=${entry.hourFormat} @change=${(e: Event) => {
               entry.hourFormat = (e.target as HTMLSelectElement).value;
               redraw();
             }}>${hourNames.map((n) => html`<option .value=${n} ?selected=${n === entry.hourFormat}>${n}</option>`)}
@@ -280,7 +281,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
         redraw();
       }}>+ WISSELTIJD</button>
       <label class="fp-field">Actief dagformat
-        <select id="fpDayActive" @change=${(e: Event) => {
+        <select id="fpDayActive" data-value=${working.activeDayFormat} @change=${(e: Event) => {
           working.activeDayFormat = (e.target as HTMLSelectElement).value;
           shownDay = working.activeDayFormat;
           const now = activeNow();
@@ -332,7 +333,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     return html`<section class="fp-box fp-toh"><h3>${TOH_PANEL_TEXTS.heading}</h3>
       <p class="m157-note">${TOH_PANEL_TEXTS.intro}</p>
       <div class="fp-row">
-        <label><input id="fpTohEnabled" type="checkbox" .checked=${toh.enabled === true} @change=${(e: Event) => {
+        <label><input id="fpTohEnabled" type="checkbox" .checked=${live(toh.enabled === true)} @change=${(e: Event) => {
           toh.enabled = (e.target as HTMLInputElement).checked;
         }} /> ${TOH_PANEL_TEXTS.enabled}</label>
         ${choice('fpTohSignal', 'signalPath', TOH_PANEL_TEXTS.signal)} ${choice('fpTohJingle', 'jinglePath', TOH_PANEL_TEXTS.jingle)}
@@ -358,6 +359,11 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
   function redraw(): void {
     if (!frame) return;
     render(view(), frame.box);
+    // A choice the user changed keeps its own selection whatever the options' marks say: set each one.
+    for (const select of frame.box.querySelectorAll<HTMLSelectElement>('select[data-value]')) {
+      const wanted = select.dataset.value ?? '';
+      if (select.value !== wanted) select.value = wanted;
+    }
     const toh = ensureTohBlock(working);
     for (const select of frame.box.querySelectorAll<HTMLSelectElement>('.fp-toh select[data-field]')) {
       fillTohChoice(select, String(toh[select.dataset.field as 'signalPath' | 'jinglePath'] ?? ''));
