@@ -11,7 +11,7 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
 import { scheduleResume, setupReanalysisControls } from './reanalysis-controls.ts';
-import { createPageEventRunner, eventDiagnostic, eventFormatSelection, nextTohAt, plannerState, refreshEvents, rotationStatus } from './event-planner.ts';
+import { adoptEvents, createPageEventRunner, eventDiagnostic, eventFormatSelection, nextTohAt, plannerState, refreshEvents, rotationStatus } from './event-planner.ts';
 import { createEventDialog } from './event-dialog.ts';
 import { TolvekPlanner, type PlannerEvent } from '../core/planner.ts';
 import { TolvekEventRotationSelection } from '../core/event-selection.ts';
@@ -91,6 +91,11 @@ const events = createPageEventRunner();
 engineHooks.plannerApplyEnd = (index) => events.plannerApplyEnd(index);
 engineHooks.plannerAllowNaturalMix = (index) => events.plannerAllowNaturalMix(index);
 extend('refreshEvents', refreshEvents);
+extend('eventList', {
+  events: () => plannerState.plannerEvents,
+  loaded: () => plannerState.plannerLoaded,
+  adopt: adoptEvents,
+});
 extend('nextTohAt', nextTohAt);
 // The format planner asks these while it plans and while it shows the clock's format status.
 extend('eventFormatOverlay', (planner) => eventFormatSelection.planner(planner));

@@ -12,6 +12,7 @@ import { TolvekTohStageReset180 } from '../../scheduling/core/toh-reset.ts';
 import { extension, notify } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
+import { rulesWrite } from '../../shell/page/state/rules-commit.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 
 export const plannerState = { plannerEvents: [] as unknown[], plannerLoaded: false };
@@ -59,13 +60,13 @@ export function createPageEventRunner(): EventRunner {
   const log = runtimeLogRow;
   const diagnostic = eventDiagnostic;
   const record = () => point()?.record as unknown as { loaded: boolean; jobs: RunnerJob[]; lastPlannerAt: number; cursor: number; blockedUntil: number };
-  let rulesWrite = 0;
+  let rulesCandidate = 0;
   const saveRules = () => {
-    const mine = ++rulesWrite;
+    const mine = ++rulesCandidate;
     // After the current operation yields, and only the newest candidate: two switches write once.
     queueMicrotask(() => {
-      if (mine !== rulesWrite) return;
-      Promise.resolve(state.api.saveRules(state.rules as never)).catch((error: unknown) =>
+      if (mine !== rulesCandidate) return;
+      rulesWrite(state.rules).catch((error: unknown) =>
         log('error', `Eventplanner muziekselectie opslaan: ${messageOf(error)}`),
       );
     });
@@ -150,6 +151,7 @@ export function createPageEventRunner(): EventRunner {
         state.rules = candidate as never;
         extension('refreshMainRotationSelect')?.();
         point()?.runtimeRotationChanged();
+        extension('tolvekSelectionChanged')?.();
         saveRules();
       },
       format: (name) => {

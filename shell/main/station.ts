@@ -41,6 +41,8 @@ export interface StationOptions {
    * switch it on: no page, no setting, no environment variable.
    */
   mediaFault?: MediaFault;
+  /** For tests only, like `mediaFault`: holds a bridge call back before its handler runs while it answers a promise. */
+  callGate?: (channel: string) => Promise<void> | undefined;
 }
 
 /** The folder with the built pages and the bridge installer, from the source tree or the build. */
@@ -165,7 +167,7 @@ export class Station {
     try {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
       let authenticated = () => false;
-      const registry = new ChannelRegistry(() => authenticated());
+      const registry = new ChannelRegistry(() => authenticated(), options.callGate);
       const hooks = new StationHooks();
       const services = await registerServices({
         userData,

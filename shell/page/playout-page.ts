@@ -17,6 +17,7 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { rulesWrite } from './state/rules-commit.ts';
 import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../editors/page/entry.ts';
@@ -255,7 +256,8 @@ function start(): void {
     },
     renderLibrary,
     renderQueue,
-    saveRules: (rules) => api.saveRules(rules),
+    // through the rules queue: a record replaced before its turn is saved by whoever replaced it
+    saveRules: (rules) => rulesWrite(rules),
     extension,
     toast,
     warn: (message, error) => console.warn(message, error),

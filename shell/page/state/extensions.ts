@@ -77,6 +77,10 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Format planner: the active selection profile or its values changed; redraws its selection summary. */
+  tolvekSelectionChanged: () => void;
+  /** Event planner: the event list as this window holds it, for the managed top of hour. */
+  eventList: EventListPoint;
   /** Library re-analysis: the run, its pause and its controls. */
   libraryReanalysis: LibraryReanalysisPoint;
   /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
@@ -116,6 +120,15 @@ export interface UpdaterPanelPoint {
   place(element: HTMLElement): void;
   opened(): void;
   closed(): void;
+}
+
+export interface EventListPoint {
+  /** The events as last read or stored (`plannerEvents`). */
+  events(): readonly unknown[];
+  /** Whether the list was read in this window (`plannerLoaded`). */
+  loaded(): boolean;
+  /** Takes a stored document's events as the list, as a read does. */
+  adopt(document: unknown): void;
 }
 
 export interface CueWorkspacePoint {
