@@ -29,4 +29,8 @@ export interface SubsystemContext extends StationContext {
   openWindow: (name: PageName, request: WindowOpenRequest) => Promise<StationWindow>;
   /** The displays, as an open station window sees them; empty when none can tell. */
   displays: () => Promise<Display[]>;
+  /** Called each time the main window's bridge connection closes (page closed, reloaded or crashed). */
+  onMainBridgeClosed: (listener: () => void) => void;
+  /** The VST2 bridge program, when the station was started with one (tests: the stand-in). */
+  vst2BridgePath?: string;
 }
