@@ -11,7 +11,7 @@ const RATE = 44100;
  * comes back as processed audio (null: nothing) and when.
  */
 const SCALE = 1 << 20;
-function rig(options: Partial<Record<string, unknown>> = CHAIN_OPTIONS, input: (n: number) => [number, number] = (n) => [(n + 1) / SCALE, -(n + 1) / SCALE]) {
+function rig(options: Partial<Record<keyof typeof CHAIN_OPTIONS, unknown>> = CHAIN_OPTIONS, input: (n: number) => [number, number] = (n) => [(n + 1) / SCALE, -(n + 1) / SCALE]) {
   const messages: MasterMessage[] = [];
   const core = new Vst2MasterCore(options, RATE, (message) => messages.push(message));
   const left: number[] = [];

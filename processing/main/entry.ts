@@ -51,7 +51,6 @@ export function openProcessing(context: SubsystemContext, options: { ffmpegPath?
   registry.handle('streamer-status', () => streamer.status());
   registry.handle('streamer-metadata', (_caller, track) => streamer.metadata(track));
   registry.on('streamer-pcm', (_caller, block) => streamer.pcm(block));
-  context.hooks.onBeforeQuit(() => streamer.close());
 
   const vst2 = new Vst2Service({
     userData: context.userData,
@@ -80,6 +79,10 @@ export function openProcessing(context: SubsystemContext, options: { ffmpegPath?
   registry.handle('vst2-open-editor', () => vst2.openEditor());
   // The page's unload would ask for the stop; a crashed or reloaded page cannot, so its closed bridge does.
   context.onMainBridgeClosed(() => void vst2.liveStop());
-  context.hooks.onBeforeQuit(() => vst2.close());
+  // One quit step ends the master's outside processes: the live bridge and any probe first, then every encoder.
+  context.hooks.onBeforeQuit(() => {
+    vst2.close();
+    return streamer.close();
+  });
   return { streamer, vst2 };
 }

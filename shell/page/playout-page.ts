@@ -279,10 +279,11 @@ const operational = createOperationalRestore({
     return () => clearTimeout(handle);
   },
   ready: () => state.tolvekReady,
-  // The chain's point tells whether it runs; its restart after a restart is not offered yet.
   vst2: () => {
     const live = extension('vst2Live');
-    return live ? { active: () => live().active === true } : undefined;
+    return live
+      ? { active: () => live().active === true, wanted: () => live().wanted === true, start: () => live().start() }
+      : undefined;
   },
   streamer: () => extension('streamerUi'),
   vst2Read: () => state.api.vst2Read(),
