@@ -10,12 +10,12 @@
 //
 // Start error = incoming onset − anchor. The median and p95 of its absolute value are reported, and its
 // median as the constant offset.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startPulse } from '../e2e/pulse-harness.ts';
+import { recordSink } from '../e2e/sink-recorder.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
@@ -40,36 +40,6 @@ const sleepUntil = async (at: number) => {
   const wait = at - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 };
-
-/** Records a sink's monitor as mono float samples until `stop`. */
-function recordSink(server: string, sink: string, maxSeconds: number) {
-  const buffer = new Float32Array(Math.ceil(RATE * maxSeconds));
-  let filled = 0;
-  let rest = Buffer.alloc(0);
-  const child = spawn('parec', [`--device=${sink}.monitor`, '--raw', '--format=float32le', '--channels=1', `--rate=${RATE}`, '--latency-msec=20'], {
-    env: { ...process.env, PULSE_SERVER: server },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let firstData: () => void;
-  const flowing = new Promise<void>((resolve) => (firstData = resolve));
-  child.stdout.on('data', (chunk: Buffer) => {
-    const data = rest.length ? Buffer.concat([rest, chunk]) : chunk;
-    const whole = data.length - (data.length % 4);
-    for (let offset = 0; offset < whole && filled < buffer.length; offset += 4) buffer[filled++] = data.readFloatLE(offset);
-    rest = Buffer.from(data.subarray(whole));
-    firstData();
-    if (filled >= buffer.length) child.kill();
-  });
-  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  return {
-    flowing,
-    async stop(): Promise<Float32Array> {
-      child.kill();
-      await ended;
-      return buffer.subarray(0, filled);
-    },
-  };
-}
 
 /** Sample positions of clicks: peaks of the second difference, which these tones hardly have. */
 function findClicks(x: Float32Array, threshold: number): number[] {
