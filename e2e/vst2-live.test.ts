@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { startSeededStation, tempUserData, type TestStation } from './harness.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 import { recordSink, RECORD_RATE } from './sink-recorder.ts';
+import { icecastAvailable, startIcecast, type IcecastHarness } from './icecast-harness.ts';
 import { STAND_IN_BRIDGE, writePlugin } from '../test/peers/vst2-bridge/fixture.ts';
 
 const run = promisify(execFile);
@@ -85,6 +86,9 @@ describeReal('LIVE master processing on a real output', () => {
   let page: Page;
   let folder: string;
   let startLog: string;
+  let ice: IcecastHarness | null = null;
+  /** The left tone's amplitude on the sink without processing, from the first test. */
+  let dryLeft = 0;
   const starts = (): Array<{ pid: number; args: string[] }> =>
     existsSync(startLog) ? readFileSync(startLog, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
   const liveStarts = () => starts().filter((s) => s.args[0] === '--live-stdio');
@@ -125,6 +129,7 @@ describeReal('LIVE master processing on a real output', () => {
   const press = (name: string) => page.click(`#vst2Dialog [data-vst2="${name}"]`);
 
   beforeAll(async () => {
+    if (icecastAvailable()) ice = await startIcecast();
     folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-vst2-live-'));
     startLog = path.join(folder, 'starts.log');
     const file = path.join(folder, 'klik.wav');
@@ -150,6 +155,7 @@ describeReal('LIVE master processing on a real output', () => {
   afterAll(async () => {
     const pids = starts().map((s) => s.pid);
     await station?.stop();
+    await ice?.stop();
     // no bridge but a detached editor outlives the station
     const left = pids.filter(alive);
     for (const pid of left) process.kill(pid, 'SIGKILL');
@@ -182,6 +188,7 @@ describeReal('LIVE master processing on a real output', () => {
     const dryL = toneLevel(x, 0, TONE_L, startAt - 22050, 11025);
     const dryR = toneLevel(x, 1, TONE_R, startAt - 22050, 11025);
     expect(dryL).toBeGreaterThan(0.05);
+    dryLeft = dryL;
     // every click heard after the start comes again `delay` frames later (the master heard twice)
     const found = clicks(x, startAt);
     const repeated = found.filter((c) => found.some((d) => Math.abs(d - c - delay) <= 3));
@@ -238,5 +245,60 @@ describeReal('LIVE master processing on a real output', () => {
     await page.waitForTimeout(3000);
     levels = await sinks.measure(['master'], 1000);
     expect(levels.master!.rms[0] - direct).toBeLessThan(-4);
+  });
+
+  it('streams only the processed master while LIVE runs', async ({ skip }) => {
+    if (!ice) return skip();
+    type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await page.evaluate(
+      (profile) => (window as unknown as { tolvek: Bridge }).tolvek.streamerSave({ profiles: [profile] }),
+      { id: 'live-1', name: 'Tolvek LIVE', host: ice.host, port: ice.port, password: ice.sourcePassword, mount: '/live', codec: 'flac_raw', sampleRate: 44100 },
+    );
+    await page.evaluate(() => document.getElementById('streamerBtn')!.click());
+    await page.waitForSelector('#streamerDialog:not([hidden])');
+    await page.click('#streamerDialog [data-action="start-all"]');
+    await expect.poll(() => page.textContent('#streamerDialog [data-streamer="source"]'), { timeout: 10_000 }).toBe('Bron: Tolvek Master A+B ná Stereo Tool');
+    await ice.waitFor('/live', (m) => m !== null, 20_000);
+    const back = await ice.listen('/live', 6);
+    expect(back.sampleRate).toBe(44100);
+    const level = toneLevel(back.samples, 0, TONE_L, 2 * 44100, 44100);
+    expect(Math.abs(db(level / dryLeft) + 6.02), `stream ${db(level / dryLeft).toFixed(2)} dB from dry`).toBeLessThan(0.5);
+    await page.click('#streamerDialog [data-action="stop-all"]');
+    await ice.waitFor('/live', (m) => m === null, 5000);
+    await page.click('#streamerDialog [data-action="close"]');
+  });
+
+  it('with Player A and B on two outputs the check says NIET GEDEELD and LIVE START is refused', async () => {
+    const count = liveStarts().length;
+    let outputs: Array<{ id: string; label: string }> = [];
+    const idOf = (role: string) => outputs.find((o) => o.label === sinks.sinks[role]!.label)?.id;
+    for (let i = 0; i < 100 && !(idOf('master') && idOf('cart')); i++) {
+      outputs = await page.evaluate(async () =>
+        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
+      );
+      await page.waitForTimeout(100);
+    }
+    const routes = {
+      a: { id: idOf('master')!, label: sinks.sinks.master!.label },
+      b: { id: idOf('cart')!, label: sinks.sinks.cart!.label },
+      cart: { id: idOf('cart')!, label: sinks.sinks.cart!.label },
+      preview: null,
+    };
+    await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
+    await reloadAndWait();
+    await openDialog();
+    expect(await log()).toContain('A/B masterklok: NIET GEDEELD — kies voor interne VST LIVE dezelfde uitgang voor Player A en B en laat Tolvek herladen.');
+    await press('live-start');
+    await expect.poll(log).toBe(
+      'FOUT LIVE: Player A en B gebruiken verschillende audioklokken. Kies voor interne VST LIVE dezelfde AUDIO / AIRLITE-uitgang voor A en B, sla op en laat Tolvek herladen.',
+    );
+    expect(liveStarts()).toHaveLength(count);
+    // nothing was rerouted: the deck on air sounds directly on its own output
+    const playing = async () => [await page.textContent('#stateA'), await page.textContent('#stateB')].some((t) => t?.trim() === 'SPEELT');
+    if (!(await playing())) await page.click('#playBtn');
+    await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1000);
+    const levels = await sinks.measure(['master', 'cart'], 1000);
+    expect(Math.max(levels.master!.rms[0], levels.cart!.rms[0])).toBeGreaterThan(db(AMPLITUDE * 0.85 / Math.SQRT2) - 1.5);
   });
 });
