@@ -140,6 +140,8 @@ export class LiveNotes {
 }
 
 interface Waiting {
+  /** When the processor's post arrived. */
+  at: number;
   seq: number;
   frames: number;
   left: Float32Array;
@@ -156,7 +158,12 @@ export interface RelayPorts {
   live(): boolean;
   /** Runs the relay again once the current work is done. */
   defer(run: () => void): void;
+  /** Milliseconds on a steady clock, for the round-trip record. */
+  now?(): number;
 }
+
+/** How many recent round trips the relay keeps (about 6 minutes of blocks). */
+const ROUND_TRIPS_KEPT = 4096;
 
 /** The bytes of an answer, whatever form the bridge handed it in. */
 function answerBytes(answer: unknown): Uint8Array | null {
@@ -171,6 +178,10 @@ export class LiveRelay {
   readonly queue: Waiting[] = [];
   inFlight = false;
   overruns = 0;
+  /** Milliseconds from each block's post to its processed block's post back, oldest first. */
+  readonly roundTrips: number[] = [];
+  /** The processor's latest `stats`. */
+  lastStats: Extract<MasterMessage, { type: 'stats' }> | null = null;
   private newestSeq = 0;
 
   constructor(
@@ -187,7 +198,7 @@ export class LiveRelay {
         if (!(m.L instanceof Float32Array) || !(m.R instanceof Float32Array) || typeof m.seq !== 'number' || !Number.isFinite(m.seq)) return;
         const frames = Math.min(m.L.length, m.R.length);
         this.newestSeq = Math.max(this.newestSeq, m.seq);
-        this.queue.push({ seq: m.seq, frames, left: m.L, right: m.R, rms: inputRms(m.L, m.R) });
+        this.queue.push({ at: this.ports.now?.() ?? 0, seq: m.seq, frames, left: m.L, right: m.R, rms: inputRms(m.L, m.R) });
         this.run();
         return;
       }
@@ -202,6 +213,7 @@ export class LiveRelay {
         if (underrunNoted(this.notes.underruns)) this.notes.note(LIVE_TEXTS.underrun(Number(m.seq)));
         return;
       case 'stats':
+        this.lastStats = m;
         this.notes.throttled(PROGRESS_NOTE_MS, () => LIVE_TEXTS.status(m, this.queue.length));
         return;
     }
@@ -242,6 +254,10 @@ export class LiveRelay {
         }
         this.notes.processedBlocks++;
         this.ports.postWet(block.seq, left, right);
+        if (this.ports.now) {
+          this.roundTrips.push(this.ports.now() - block.at);
+          if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
+        }
         this.notes.throttled(PROGRESS_NOTE_MS, () =>
           LIVE_TEXTS.progress(this.notes.processedBlocks, block.rms, this.queue.length, this.notes.bridgeErrors),
         );

@@ -80,6 +80,11 @@ export class Vst2Live {
     return this.chain ? { clock: this.chain.clock, node: this.chain.node } : null;
   }
 
+  /** For the benchmarks: the attached chain's recent round trips (ms) and the processor's latest stats. */
+  measurements(): { roundTrips: readonly number[]; stats: unknown } | null {
+    return this.chain ? { roundTrips: [...this.chain.relay.roundTrips], stats: this.chain.relay.lastStats } : null;
+  }
+
   async start(): Promise<void> {
     if (this.running || this.starting) return;
     this.starting = true;
@@ -193,6 +198,7 @@ export class Vst2Live {
         chain?.node.port.postMessage({ type: 'wet', seq, L: left, R: right }, [left.buffer as ArrayBuffer, right.buffer as ArrayBuffer]),
       live: () => chain !== null && this.running && this.chain === chain,
       defer: (run: () => void) => queueMicrotask(run),
+      now: () => performance.now(),
     };
   }
 

@@ -33,6 +33,7 @@ export const APP_VERSION = '0.9.185';
 // The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
 export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 // The deck operations of the console and the per-deck transport, for other control surfaces.
+export { vst2Live as TolvekVST2Live } from '../../processing/page/entry.ts';
 export { Tolvek139DeckControl, TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } from '../../engine/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
