@@ -331,12 +331,14 @@ describe('editor and quit', () => {
   });
 
   it('quit kills a running probe and the live bridge', async () => {
-    await usePlugin({ fault: { neverReady: true } });
+    await usePlugin({ fault: { neverReady: true, hangProbe: true } });
+    const probe = service.probe().catch((error: Error) => error.message);
     const start = service.liveStart({ sampleRate: 44100 });
-    await until(() => starts().length === 1);
+    await until(() => starts().length === 2);
     service.close();
     await expect(start).rejects.toThrow(T.sessionKilled);
-    await until(() => !alive(starts()[0]!.pid));
+    expect(await probe).toBe(T.exitedWith('SIGKILL'));
+    for (const { pid } of starts()) await until(() => !alive(pid));
     expect(service.livePid).toBeNull();
   });
 });

@@ -86,6 +86,7 @@ function stayUntilKilled() {
 function probe(file) {
   const config = loadPlugin(file);
   logStart(config);
+  if (config.fault?.hangProbe) return stayUntilKilled();
   process.stdout.write(`Tolvek VST2 Bridge (stand-in) x86\nPlugin geladen: ${file}\nEffect: ${config.name ?? 'Stand-in Stereo Tool'} · 2 in / 2 uit\n`);
   process.exit(0);
 }

@@ -19,6 +19,8 @@ export interface StandInFault {
   replyCount?: 'zero' | 'over' | 'plusOne';
   /** Writes each reply in pieces of this many bytes. */
   pieces?: number;
+  /** The probe never ends. */
+  hangProbe?: boolean;
   /** Text before the ready marker on its line. */
   readyPrefix?: string;
 }
