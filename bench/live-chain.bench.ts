@@ -4,7 +4,7 @@
 // its processed block's post back (p99, target ≤ 50 ms), the longest block of the main process's event
 // loop (target ≤ 100 ms), and underruns after the lock (target 0). Runs 2 minutes;
 // `node --import tsx bench/live-chain.bench.ts 10` runs 10.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { startIcecast } from '../e2e/icecast-harness.ts';
 import { startPulse } from '../e2e/pulse-harness.ts';
 import { STAND_IN_BRIDGE, writePlugin } from '../test/peers/vst2-bridge/fixture.ts';
 import { report } from './report.ts';
+import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { prepareFolder, removeFolder, startBenchStation } from './station-bench.ts';
 
 const NAME = 'live-chain';
@@ -69,7 +70,17 @@ try {
   await until(async () => (await ice.mount('/live')) !== null, 30_000, 'the stream');
   await page.click('#streamerDialog [data-action="close"]');
 
-  const db = (await call(page, 'loadDatabase')) as { library: Array<Record<string, unknown>> };
+  // the tracks to update, read from the file: fetching 50,000 of them through the page would stall it
+  const db = JSON.parse(await readFile(path.join(folder, DATABASE_FILE_NAME), 'utf8')) as { library: Array<Record<string, unknown>> };
+  type Measured = { roundTrips: number[]; stats: { wetUnderruns?: number; mode?: string } | null } | null;
+  const measure = () =>
+    page.evaluate(async () => {
+      const m = (await import('/playout/playout.js' as string)) as { TolvekVST2Live: { measurements(): unknown } };
+      return m.TolvekVST2Live.measurements();
+    }) as Promise<Measured>;
+  // the figures cover the run, not the start-up before it
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const before = await measure();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   let updates = 0;
@@ -82,15 +93,13 @@ try {
   clearInterval(update);
   delay.disable();
 
-  const measured = (await page.evaluate(async () => {
-    const m = (await import('/playout/playout.js' as string)) as { TolvekVST2Live: { measurements(): unknown } };
-    return m.TolvekVST2Live.measurements();
-  })) as { roundTrips: number[]; stats: { wetUnderruns?: number; mode?: string } | null } | null;
-  if (!measured || measured.stats?.mode !== 'wet') throw new Error('the chain was not running wet at the end');
-  const sorted = [...measured.roundTrips].sort((a, b) => a - b);
+  const measured = await measure();
+  if (!measured || !before || measured.stats?.mode !== 'wet') throw new Error('the chain was not running wet at the end');
+  const blocks = Math.round((minutes * 60 * 44100) / 4096);
+  const sorted = measured.roundTrips.slice(-blocks).sort((a, b) => a - b);
   report(NAME, 'rtt-p99-ms', sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!, 'ms');
   report(NAME, 'block-ms', delay.max / 1e6, 'ms');
-  report(NAME, 'underruns', measured.stats.wetUnderruns ?? 0, '');
+  report(NAME, 'underruns', (measured.stats.wetUnderruns ?? 0) - (before.stats?.wetUnderruns ?? 0), '');
 } finally {
   await bench.stop();
   await ice.stop();
