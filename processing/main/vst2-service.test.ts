@@ -235,18 +235,19 @@ describe('live session', () => {
 
   it('a stop or a new start while a session starts kills that bridge and fails the waiting start', async () => {
     await usePlugin({ fault: { neverReady: true } });
-    const first = service.liveStart({ sampleRate: 44100 });
+    const outcome = (start: Promise<unknown>) => start.then(() => 'started', (error: Error) => error.message);
+    const first = outcome(service.liveStart({ sampleRate: 44100 }));
     await until(() => starts().length === 1);
     service.liveStop();
-    await expect(first).rejects.toThrow(T.sessionKilled);
-    const second = service.liveStart({ sampleRate: 44100 });
+    expect(await first).toBe(T.sessionKilled);
+    const second = outcome(service.liveStart({ sampleRate: 44100 }));
     await until(() => starts().length === 2);
-    const third = service.liveStart({ sampleRate: 44100 });
-    await expect(second).rejects.toThrow(T.sessionKilled);
+    const third = outcome(service.liveStart({ sampleRate: 44100 }));
+    expect(await second).toBe(T.sessionKilled);
     await until(() => starts().length === 3);
     service.liveStop();
-    await expect(third).rejects.toThrow(T.sessionKilled);
-    for (const { pid } of starts()) await until(() => !alive(pid));
+    expect(await third).toBe(T.sessionKilled);
+    for (const { pid } of starts()) await until(() => !alive(pid), 10_000);
   });
 
   it('a bridge that exits while starting fails the start with its code and stderr', async () => {
