@@ -99,7 +99,7 @@ try {
   const sorted = measured.roundTrips.slice(-blocks).sort((a, b) => a - b);
   report(NAME, 'rtt-p99-ms', sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!, 'ms');
   report(NAME, 'block-ms', delay.max / 1e6, 'ms');
-  report(NAME, 'underruns', (measured.stats.wetUnderruns ?? 0) - (before.stats?.wetUnderruns ?? 0), '');
+  report(NAME, 'underruns', (measured.stats.wetUnderruns ?? 0) - (before.stats?.wetUnderruns ?? 0), 'blocks');
 } finally {
   await bench.stop();
   await ice.stop();

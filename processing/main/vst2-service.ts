@@ -406,6 +406,7 @@ export class Vst2Service {
     session.counted = true;
     this.lossesInRow++;
     this.lastLoss = message;
+    this.options.log?.(`VST2 live bridge verloren (${this.lossesInRow} op rij): ${message}`);
   }
 
   private startSession(config: LiveConfig): LiveSession {
