@@ -293,9 +293,13 @@ describeReal('LIVE master processing on a real output', () => {
       'FOUT LIVE: Player A en B gebruiken verschillende audioklokken. Kies voor interne VST LIVE dezelfde AUDIO / AIRLITE-uitgang voor A en B, sla op en laat Tolvek herladen.',
     );
     expect(liveStarts()).toHaveLength(count);
+    await press('close');
     // nothing was rerouted: the deck on air sounds directly on its own output
     const playing = async () => [await page.textContent('#stateA'), await page.textContent('#stateB')].some((t) => t?.trim() === 'SPEELT');
-    if (!(await playing())) await page.click('#playBtn');
+    if (!(await playing())) {
+      await page.click('#libraryList .lib-row[data-i="0"] .lib-add');
+      await page.click('#playBtn');
+    }
     await expect.poll(playing, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(1000);
     const levels = await sinks.measure(['master', 'cart'], 1000);
