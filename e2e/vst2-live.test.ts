@@ -139,12 +139,16 @@ describeReal('LIVE master processing on a real output', () => {
       '-i', `aevalsrc=${AMPLITUDE}*sin(2*PI*${TONE_L}*t)+${click}|${AMPLITUDE}*sin(2*PI*${TONE_R}*t)+${click}:s=44100:d=120`,
       file,
     ]);
+    const cartFile = path.join(folder, 'cart.wav');
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=880:duration=60:sample_rate=44100', '-ac', '2', cartFile]);
+    const cartwall: unknown[] = new Array(16).fill(null);
+    cartwall[0] = { path: cartFile, url: pathToFileURL(cartFile).href, title: 'cart', type: 'JINGLE', cartLabel: 'cart', cartColor: 'blue' };
     const plugin = writePlugin(path.join(folder, 'stereo-tool.dll'), { startLog, recordFile: path.join(folder, 'record.log') });
     const userData = await tempUserData();
     await writeFile(path.join(userData, 'vst2-settings.json'), JSON.stringify({ enabled: true, pluginPath: plugin }));
     sinks.useInThisProcess();
     const library = [{ path: file, url: pathToFileURL(file).href, artist: 'Test', title: 'klik', category: 'Music', type: 'MUZIEK', cueMode: 'manual', duration: 120 }];
-    station = await startSeededStation({ library, history: [] }, { folder: userData, vst2BridgePath: STAND_IN_BRIDGE });
+    station = await startSeededStation({ library, history: [], cartwall }, { folder: userData, vst2BridgePath: STAND_IN_BRIDGE });
     page = station.main();
     await setRoutes();
     await page.click('#libraryList .lib-row[data-i="0"] .lib-add');
@@ -224,14 +228,28 @@ describeReal('LIVE master processing on a real output', () => {
     }
   });
 
-  it('LIVE STOP gives the direct master; a reload brings LIVE back', async () => {
+  it('LIVE STOP gives the direct master, the cart output keeps its level; a reload brings LIVE back', async () => {
+    // a cart plays on its own output, neither processed nor delayed, with LIVE on and off alike
+    await page.evaluate(() => (window as unknown as { tolvek: { openCartwall(): Promise<unknown> } }).tolvek.openCartwall());
+    await expect.poll(() => [...station.station.windows.values()].some((w) => w.pageName === 'cartwall')).toBe(true);
+    const cartwall = [...station.station.windows.values()].find((w) => w.pageName === 'cartwall')!.page;
+    await cartwall.waitForFunction(() => 'tolvek' in window);
+    const fromCartwall = (method: string, ...args: unknown[]) =>
+      cartwall.evaluate(([name, given]) => (window as unknown as { tolvek: Record<string, (...a: unknown[]) => Promise<unknown>> }).tolvek[name as string]!(...(given as unknown[])), [method, args] as const);
+    await fromCartwall('cartwallPlay', 0);
+    await page.waitForTimeout(600);
+    const cartLive = (await sinks.measure(['cart'], 1000)).cart!.rms[0];
+    expect(cartLive).toBeGreaterThan(-40);
+    await page.bringToFront();
     await press('live-stop');
     await expect.poll(log).toContain('LIVE MASTER VST2 GESTOPT');
     await page.waitForTimeout(800);
-    let levels = await sinks.measure(['master'], 1000);
+    let levels = await sinks.measure(['master', 'cart'], 1000);
     const direct = levels.master!.rms[0];
     // tone and clicks, straight through
     expect(direct).toBeGreaterThan(db(AMPLITUDE * 0.85 / Math.SQRT2) - 1.5);
+    expect(Math.abs(levels.cart!.rms[0] - cartLive)).toBeLessThan(0.5);
+    await fromCartwall('cartwallStop');
     await expect.poll(() => liveStarts().every((s) => !alive(s.pid))).toBe(true);
 
     await openDialog();
