@@ -160,7 +160,8 @@ describeReal('LIVE master processing on a real output', () => {
     const pids = starts().map((s) => s.pid);
     await station?.stop();
     await ice?.stop();
-    // no bridge but a detached editor outlives the station
+    // no bridge but a detached editor outlives the station (a killed one may take a moment to go)
+    for (let i = 0; i < 50 && pids.some(alive); i++) await new Promise((resolve) => setTimeout(resolve, 100));
     const left = pids.filter(alive);
     for (const pid of left) process.kill(pid, 'SIGKILL');
     await sinks.close();
