@@ -2,9 +2,10 @@
 // plays, so each one is the forced start at its anchor with the outgoing track fading. Both decks play
 // to one PulseAudio null sink (one shared output clock), recorded in one take.
 //
-// The recording is tied to the wall clock by a reference click: one sample scheduled on the decks'
-// shared output clock at a wall-clock moment, mapped to that clock's time through its
-// getOutputTimestamp(), so the click is heard at that moment. Each entry is a tone of its own frequency
+// The recording is placed on the wall clock by the arrival of its reads (as the on-air truth benchmark
+// does). A reference click, one sample scheduled on the decks' shared output clock at a wall-clock
+// moment through its getOutputTimestamp(), finds the recording's samples and is measured against that
+// placement too. Each entry is a tone of its own frequency
 // with a click at every whole second of its media time; its clicks at 1, 2 and 3 s give its onset.
 // The anchors are 5.5 s apart, so the outgoing track's clicks fall half a second away from them.
 //
@@ -19,10 +20,10 @@ import { recordSink } from '../e2e/sink-recorder.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
+import { RATE, recordSink } from './sink-recording.ts';
 import { addWholeLibrary, startBenchStation, waitFor } from './station-bench.ts';
 
 const NAME = 'timed-start';
-const RATE = 44100;
 const ENTRIES = 20;
 const SPACING_MS = 5500;
 const SECONDS = 10;
@@ -130,7 +131,7 @@ try {
     if (Date.now() > firstAnchor - 8000) throw new Error('the station took too long to start: the first anchor is too near');
 
     const server = pulse.env.PULSE_SERVER;
-    const recording = recordSink(server, sink.name, (anchors.at(-1)! - Date.now()) / 1000 + SECONDS + 20);
+    const recording = recordSink(server, sink.name, (anchors.at(-1)! - Date.now()) / 1000 + SECONDS + 20, NAME);
     await recording.flowing;
     await sleepUntil(firstAnchor - 5000);
     await page.dblclick('#playlist .queue-row[data-i="0"]');
@@ -152,7 +153,7 @@ try {
       click.start(at);
     })()`);
     await sleepUntil(anchors.at(-1)! + 4000);
-    const x = await recording.stop();
+    const { x, clock } = await recording.stop();
     const database = JSON.parse(await readFile(path.join(folder, DATABASE_FILE_NAME), 'utf8'));
     const records: Array<{ title: string; at: number }> = database.playHistory ?? [];
     const played = records.map((r) => r.title);
@@ -171,6 +172,7 @@ try {
       return best;
     };
     const errors: number[] = [];
+    const heardErrors: number[] = [];
     for (const [i, anchor] of anchors.entries()) {
       const expected = sampleOf(anchor);
       const atOne = near(expected + RATE, RATE * 0.25);
@@ -182,12 +184,20 @@ try {
       }
       const onset = seen.reduce((a, b) => a + b, 0) / seen.length;
       errors.push(((onset - expected) / RATE) * 1000);
+      heardErrors.push(clock(onset) - anchor);
     }
-    const absolute = errors.map(Math.abs);
-    console.error(`${NAME}: errors ms ${errors.map((e) => e.toFixed(1)).join(' ')}`);
+    // The start error on the wall clock of the recording's own reads (as the on-air truth benchmark
+    // places its recordings); the reference click's placement relies on the clock's output timestamp,
+    // and how far the click is heard from its moment tells how far that timestamp is off.
+    const absolute = heardErrors.map(Math.abs);
+    console.error(`${NAME}: errors ms ${heardErrors.map((e) => e.toFixed(1)).join(' ')}`);
+    console.error(`${NAME}: errors by the reference click, ms ${errors.map((e) => e.toFixed(1)).join(' ')}`);
     report(NAME, 'median-ms', percentile(absolute, 0.5), 'ms');
     report(NAME, 'p95-ms', percentile(absolute, 0.95), 'ms');
-    report(NAME, 'offset-ms', percentile(errors, 0.5), 'ms');
+    report(NAME, 'offset-ms', percentile(heardErrors, 0.5), 'ms');
+    report(NAME, 'click-median-ms', percentile(errors.map(Math.abs), 0.5), 'ms');
+    report(NAME, 'click-p95-ms', percentile(errors.map(Math.abs), 0.95), 'ms');
+    report(NAME, 'reference-skew-ms', clock(referenceSample) - reference, 'ms');
   } finally {
     await bench.stop();
   }

@@ -18,3 +18,30 @@ queueMicrotask(() => setupSmartImport());
 // The track editor fills the `openTrackEditor` point when this module loads.
 import './track-editor.ts';
 export type { AnalysisClient } from './analysis-client.ts';
+
+// The maintenance dialogs and the recently played view, reached from the MUZIEK menu.
+import { addMenuEntry } from '../../shell/page/state/extensions.ts';
+import { MAINTENANCE_TEXTS, RECENT_TEXTS } from '../core/library-maintenance.ts';
+import { setupMaintenanceDialogs } from './maintenance-dialogs.ts';
+import { setupRecentView, showRecent } from './recent-view.ts';
+export { showLibrary, showRecent } from './recent-view.ts';
+queueMicrotask(() => {
+  if (typeof document === 'undefined') return;
+  setupMaintenanceDialogs();
+  setupRecentView();
+  addMenuEntry({ menu: 'music', place: 'first', label: RECENT_TEXTS.recentTab, detail: RECENT_TEXTS.menuDetail, name: 'recent', run: showRecent });
+  if (document.getElementById('historyResetBtn')) {
+    addMenuEntry({
+      menu: 'music',
+      place: 'last',
+      label: MAINTENANCE_TEXTS.menuLabel,
+      tooltip: MAINTENANCE_TEXTS.menuTip,
+      name: 'history-reset',
+      run: () => document.getElementById('historyResetBtn')?.click(),
+    });
+  }
+});
+
+// The library re-analysis run; its controls and record belong to the 24/7 page.
+import { setupReanalysis } from './reanalysis.ts';
+queueMicrotask(() => setupReanalysis());

@@ -77,6 +77,35 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Library re-analysis: the run, its pause and its controls. */
+  libraryReanalysis: LibraryReanalysisPoint;
+  /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
+  reanalysisState: ReanalysisStatePoint;
+}
+
+export interface LibraryReanalysisPoint {
+  runtimeAnalyze(options: { audio?: boolean; online?: boolean; resume?: boolean }): Promise<void>;
+  runtimePauseAnalysis(): void;
+  analysisUpdateControls(): void;
+  /** ANALYSE STARTEN with the dialog's two choices. */
+  startFromOptions(choice: { audio: boolean; online: boolean }): Promise<void>;
+  /** The resume at start, reported like a start from the dialog when it fails as a whole. */
+  resume(): Promise<void>;
+  /** True until a run's loop has ended, also after STOP. */
+  busy(): boolean;
+}
+
+export interface ReanalysisStatePoint {
+  read(): Record<string, unknown> | null;
+  /** Stores the record (null removes it), as `text` when given; answers the refusal's message, or null when it was stored. */
+  write(record: { paths: string[]; [field: string]: unknown } | null, text?: string): string | null;
+  optionsWrite(mode: { audio: boolean; online: boolean }): void;
+  statusSet(text: string): void;
+  statusText(): string;
+  controls(view: { running: boolean; paused: boolean; busy: boolean }): void;
+  optionsInfo(text: string): void;
+  closeOptions(): void;
+  runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
 }
 
 export interface Vst2LivePoint {
@@ -227,6 +256,8 @@ export interface MenuEntry {
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
   run: () => unknown;
+  /** The entry's tooltip; none when absent. */
+  tooltip?: string;
 }
 
 const menuEntryList: MenuEntry[] = [];
