@@ -16,7 +16,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startPulse } from '../e2e/pulse-harness.ts';
-import { recordSink } from '../e2e/sink-recorder.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
