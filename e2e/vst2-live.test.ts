@@ -157,7 +157,8 @@ describeReal('LIVE master processing on a real output', () => {
   });
 
   afterAll(async () => {
-    const pids = starts().map((s) => s.pid);
+    const started = starts();
+    const pids = started.map((s) => s.pid);
     await station?.stop();
     await ice?.stop();
     // no bridge but a detached editor outlives the station (a killed one may take a moment to go)
@@ -166,7 +167,7 @@ describeReal('LIVE master processing on a real output', () => {
     for (const pid of left) process.kill(pid, 'SIGKILL');
     await sinks.close();
     await rm(folder, { recursive: true, force: true });
-    expect(left).toEqual([]);
+    expect(started.filter((s) => left.includes(s.pid))).toEqual([]);
   });
 
   it('LIVE START plays live, then the same clicks 69631 frames later, then only the processed master', async () => {

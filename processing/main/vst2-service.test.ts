@@ -343,3 +343,17 @@ describe('editor and quit', () => {
     expect(service.livePid).toBeNull();
   });
 });
+
+describe('stops that overtake a start', () => {
+  it('a start still reading its settings when LIVE is stopped or the station quits starts no bridge', async () => {
+    await usePlugin();
+    const stopped = service.liveStart({ sampleRate: 44100 }).catch((error: Error) => error.message);
+    service.liveStop();
+    expect(await stopped).toBe(T.sessionKilled);
+    const quit = service.liveStart({ sampleRate: 44100 }).catch((error: Error) => error.message);
+    service.close();
+    expect(await quit).toBe(T.sessionKilled);
+    await sleep(300);
+    expect(starts()).toEqual([]);
+  });
+});

@@ -150,6 +150,9 @@ export class Vst2Service {
   private readonly chosen = new Set<string>();
   private readonly oneShots = new Set<ChildProcess>();
   private lossesInRow = 0;
+  /** Counts stops; a live start that reads its settings across a stop gives up instead of starting. */
+  private stops = 0;
+  private closed = false;
   private lastLoss = '';
   private lastAutoStart = -Infinity;
   private readonly now: () => number;
@@ -294,7 +297,9 @@ export class Vst2Service {
     pluginArch: Vst2Diagnosis['pluginArch'];
     text: string;
   }> {
+    const stops = this.stops;
     const settings = await this.read();
+    if (this.closed || this.stops !== stops) throw new Error(T.sessionKilled);
     if (!settings.enabled) throw new Error(T.notEnabled);
     const diagnosis = preflight(this.bridgePath, settings.pluginPath);
     if (!diagnosis.ready) throw new Error(diagnosis.issues.join('\n'));
@@ -317,6 +322,7 @@ export class Vst2Service {
   }
 
   liveStop(): { ok: true } {
+    this.stops++;
     this.config = null;
     this.endSession();
     this.lossesInRow = 0;
@@ -359,6 +365,8 @@ export class Vst2Service {
 
   /** Ends the live session and every one-shot child; the detached editor stays. */
   close(): void {
+    this.closed = true;
+    this.stops++;
     this.config = null;
     this.endSession();
     for (const child of this.oneShots) {
