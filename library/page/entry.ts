@@ -12,12 +12,16 @@ queueMicrotask(() => setupMusicManager(state.api));
 
 // The background analysis after an import, and the one whole-file decode the editor and later
 // analyses share.
-export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
+export { decodeWholeFile, type DecodedAudio, type WholeFile } from './audio-decode.ts';
+// Its two halves, for a caller that tells a file it cannot read from one it cannot decode; and the
+// frame-by-frame decode of WAV and MP3, which also runs on the page thread without one long task.
+export { readWholeFile, decodeInPage } from './audio-decode.ts';
+export { decodeInWorker as decodeByFrames } from './worker-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
 // The track editor fills the `openTrackEditor` point when this module loads.
 import './track-editor.ts';
-export type { AnalysisClient } from './analysis-client.ts';
+export type { AnalysisClient, DecodedInfo } from './analysis-client.ts';
 
 // The maintenance dialogs and the recently played view, reached from the MUZIEK menu.
 import { addMenuEntry } from '../../shell/page/state/extensions.ts';

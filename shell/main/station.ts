@@ -189,6 +189,7 @@ export class Station {
         displays: () => station?.displays() ?? Promise.resolve([]),
         onMainBridgeClosed: (listener) => void mainBridgeClosed.push(listener),
         vst2BridgePath: options.vst2BridgePath,
+        requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
@@ -477,6 +478,25 @@ export class Station {
     if (this.quitting) return this.ended;
     if (this.mainWindow && !this.mainWindow.isClosed) await this.closeGuard.confirmed();
     await this.quit();
+  }
+
+  /**
+   * A quit the station asks for itself: the close guard's question first; on "Tolvek afsluiten" the
+   * checkpoint, then every window closed (a cartwall or clock left open would keep the station alive)
+   * and the quit with its quit steps. Whether the station quits.
+   */
+  async requestQuit(): Promise<boolean> {
+    if (this.quitting) {
+      await this.ended;
+      return true;
+    }
+    const main = this.mainWindow;
+    if (main && !main.isClosed && !(await this.closeGuard.requestQuit())) return false;
+    for (const window of [...this.windows.values()]) {
+      if (!window.isClosed) await window.destroy().catch(() => undefined);
+    }
+    await this.quit();
+    return true;
   }
 
   async quit(): Promise<void> {

@@ -33,4 +33,10 @@ export interface SubsystemContext extends StationContext {
   onMainBridgeClosed: (listener: () => void) => void;
   /** The VST2 bridge program, when the station was started with one (tests: the stand-in). */
   vst2BridgePath?: string;
+  /**
+   * Asks the close guard's question (a question already open is answered once for both) and, on
+   * "Tolvek afsluiten", writes the checkpoint, closes every window and quits with the quit steps.
+   * Whether the station quits. Absent where no station runs (tests of a single entry).
+   */
+  requestQuit?: () => Promise<boolean>;
 }

@@ -6,7 +6,7 @@ import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
 import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
 import type { AudioRouting } from '../../../engine/page/entry.ts';
-import type { AnalysisClient, DecodedAudio } from '../../../library/page/entry.ts';
+import type { AnalysisClient, DecodedAudio, DecodedInfo, WholeFile } from '../../../library/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -81,6 +81,10 @@ export interface PageExtensions {
   libraryReanalysis: LibraryReanalysisPoint;
   /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
   reanalysisState: ReanalysisStatePoint;
+  /** Track editor: closes it as ANNULEREN does (its close hooks run, nothing is stored); nothing while it is closed. */
+  closeTrackEditor: () => void;
+  /** Updater: its panel in the 24/7 dialog, given its place there and told when the dialog opens and closes. */
+  updaterPanel: UpdaterPanelPoint;
 }
 
 export interface LibraryReanalysisPoint {
@@ -120,9 +124,15 @@ export interface Vst2LivePoint {
   getStreamSource(): { clock: BaseAudioContext; node: AudioNode } | null;
 }
 
+export interface UpdaterPanelPoint {
+  place(element: HTMLElement): void;
+  opened(): void;
+  closed(): void;
+}
+
 export interface CueWorkspacePoint {
-  /** The decoded file of the open track; null until loaded and after closing. */
-  buffer(): DecodedAudio | null;
+  /** The decoded file of the open track (its samples stay in the analysis worker); null until loaded and after closing. */
+  buffer(): DecodedInfo | null;
   /** The analysis worker's id of that file (0 while none), for analyses run on its copy. */
   file(): number;
   /** Redraws the waveform, its markers and every layer drawn over it. */
@@ -291,6 +301,10 @@ export interface TrackEditorContext {
   current(): boolean;
   /** The page's one whole-file decode (with its length cap) of the record's file from that source. */
   decode(source: string, proxy: boolean): Promise<DecodedAudio>;
+  /** The page's read of the record's whole file from that source, after the same length cap: for a decode in the worker. */
+  read(source: string, proxy: boolean): Promise<WholeFile>;
+  /** The page's own decode of such a read, for a file the worker does not decode. */
+  decodeRead(file: WholeFile): Promise<DecodedAudio>;
   /** The analysis worker, which keeps its own copy of the editor's file. */
   readonly analysis: AnalysisClient;
 }
