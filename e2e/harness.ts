@@ -27,7 +27,12 @@ export async function tempUserData(): Promise<string> {
   return folder;
 }
 
-export async function startStation(userData?: string, options: Pick<StationOptions, 'callGate'> = {}): Promise<TestStation> {
+/** What a test may give the station beyond its folder (the stand-in VST2 bridge, a gate on calls). */
+export interface TestStationOptions extends Pick<StationOptions, 'callGate'> {
+  vst2BridgePath?: string;
+}
+
+export async function startStation(userData?: string, options: TestStationOptions = {}): Promise<TestStation> {
   const folder = userData ?? (await tempUserData());
   const logs: string[] = [];
   const station = await Station.start({
@@ -71,8 +76,8 @@ export async function enterAsOwner(page: Page): Promise<void> {
 }
 
 /** A station on a new folder holding the given database document, logged in on its playout screen. */
-export async function startSeededStation(database: unknown, options: Pick<StationOptions, 'callGate'> = {}): Promise<TestStation> {
-  const folder = await tempUserData();
+export async function startSeededStation(database: unknown, options: TestStationOptions & { folder?: string } = {}): Promise<TestStation> {
+  const folder = options.folder ?? (await tempUserData());
   await writeFile(path.join(folder, 'tolvek-database.json'), typeof database === 'string' ? database : JSON.stringify(database));
   const station = await startStation(folder, options);
   await enterAsOwner(station.main());

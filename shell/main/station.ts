@@ -43,6 +43,8 @@ export interface StationOptions {
   mediaFault?: MediaFault;
   /** For tests only, like `mediaFault`: holds a bridge call back before its handler runs while it answers a promise. */
   callGate?: (channel: string) => Promise<void> | undefined;
+  /** The VST2 bridge program; by default the development run's `build/vst2/` beside the main module. */
+  vst2BridgePath?: string;
 }
 
 /** The folder with the built pages and the bridge installer, from the source tree or the build. */
@@ -73,6 +75,7 @@ export class Station {
   private quitting = false;
   private mediaFault: MediaFault | undefined;
   private bridgeSeen = false;
+  private mainBridgeClosed: ReadonlyArray<() => void> = [];
   private readonly replyBlobs = new ReplyBlobs();
   private readonly clipboardWorldSource: string | undefined;
   private remoteServer: RemoteServerHandle | null = null;
@@ -169,6 +172,7 @@ export class Station {
       let authenticated = () => false;
       const registry = new ChannelRegistry(() => authenticated(), options.callGate);
       const hooks = new StationHooks();
+      const mainBridgeClosed: Array<() => void> = [];
       const services = await registerServices({
         userData,
         programRoot,
@@ -185,11 +189,14 @@ export class Station {
         showLogin: () => void station?.showPage('login'),
         openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
         displays: () => station?.displays() ?? Promise.resolve([]),
+        onMainBridgeClosed: (listener) => void mainBridgeClosed.push(listener),
+        vst2BridgePath: options.vst2BridgePath,
         requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       station.mediaFault = options.mediaFault;
+      station.mainBridgeClosed = mainBridgeClosed;
       await station.boot();
       return station;
     } catch (err) {
@@ -297,8 +304,10 @@ export class Station {
     if (role === 'main') connection.handleShellCall('audio-header', (args) => readAudioHeader(args, (file) => this.services.mediaSources.isServable(file)));
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
+    const ofMainWindow = role === 'main' && identity.windowId === this.mainWindow?.id;
     connection.onClose(() => {
       if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
+      if (ofMainWindow) for (const listener of this.mainBridgeClosed) listener();
     });
     for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
     if (!this.bridgeSeen && identity.windowId === this.mainWindow?.id) {

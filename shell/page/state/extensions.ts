@@ -62,7 +62,7 @@ export interface PageExtensions {
   /** Level meters: their audio clock, resumed by the 24/7 tick when it was suspended while playing. */
   meterContext: () => { state: string; resume(): Promise<unknown> } | null;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
-  vst2Live: () => { readonly active: boolean };
+  vst2Live: () => Vst2LivePoint;
   /** Event planner: the moment of the next top of hour, or null; the clock counts down to it. */
   nextTohAt: (now: number) => number | null;
   /** Format planner: the clock's format status (FORMAT NU, VOLGEND FORMAT, WISSEL OVER). */
@@ -114,6 +114,18 @@ export interface ReanalysisStatePoint {
   optionsInfo(text: string): void;
   closeOptions(): void;
   runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
+}
+
+export interface Vst2LivePoint {
+  /** The chain runs now. */
+  readonly active: boolean;
+  /** LIVE is wanted (kept over a reload and a restart). */
+  readonly wanted: boolean;
+  start(): Promise<unknown>;
+  /** Stops the chain; `preserveWanted` keeps the wish (the page's unload). */
+  stop(preserveWanted?: boolean): Promise<unknown>;
+  /** The processed master and its clock while a chain is attached, else null. */
+  getStreamSource(): { clock: BaseAudioContext; node: AudioNode } | null;
 }
 
 export interface UpdaterPanelPoint {
