@@ -28,7 +28,7 @@ export async function tempUserData(): Promise<string> {
 }
 
 /** What a test may give the station beyond its folder (the stand-in VST2 bridge, a gate on calls). */
-export interface TestStationOptions extends Pick<StationOptions, 'callGate'> {
+export interface TestStationOptions extends Pick<StationOptions, 'callGate' | 'wallClockShift'> {
   vst2BridgePath?: string;
 }
 

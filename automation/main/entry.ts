@@ -13,7 +13,7 @@ export interface AutomationServices {
 }
 
 export function openAutomation(context: SubsystemContext): AutomationServices {
-  const runtime = runtimeStore(context.userData);
+  const runtime = runtimeStore(context.userData, context.now);
   registerRuntimeChannels(context.registry, { store: runtime, dialogs: context.dialogs });
   const events = eventStore(context.userData);
   registerEventChannels(context.registry, { events, runtime });

@@ -232,11 +232,11 @@ export function createRuntimeStore(options: RuntimeStoreOptions): RuntimeStore {
 const stores = new Map<string, RuntimeStore>();
 
 /** The one store of a station's user-data folder; the same object at every call. */
-export function runtimeStore(userData: string): RuntimeStore {
+export function runtimeStore(userData: string, now?: () => number): RuntimeStore {
   const file = path.resolve(userData, RUNTIME_FILE);
   let store = stores.get(file);
   if (!store) {
-    store = createRuntimeStore({ file });
+    store = createRuntimeStore({ file, now });
     stores.set(file, store);
   }
   return store;

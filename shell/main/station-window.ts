@@ -8,6 +8,7 @@ import { WINDOW_SECRET_HEADER } from '../core/bridge-protocol.ts';
 import type { WindowRole } from '../core/bridge-channels.ts';
 import { PAGE_PATHS, PAGE_ROLES, type PageName } from '../core/pages.ts';
 import { installClipboardMenu } from './clipboard-menu.ts';
+import { shiftedClockScript } from './shifted-clock.ts';
 
 export interface Bounds {
   left: number;
@@ -31,6 +32,8 @@ export interface StationWindowOptions {
   log: (message: string) => void;
   /** Whether the page's console warnings and errors go into the station's log (nobody sees that console). */
   logConsole?: boolean;
+  /** For tests only (see `StationOptions`): how far the page's wall clock runs ahead. */
+  wallClockShift?: number;
 }
 
 /** Longest console line taken into the log; a page that prints a whole record must not flood it. */
@@ -68,6 +71,8 @@ export class StationWindow {
     }
     await page.setExtraHTTPHeaders({ [WINDOW_SECRET_HEADER]: this.secret });
     const config = JSON.stringify({ origin: options.origin, guardClose: options.guardClose });
+    const clock = shiftedClockScript(options.wallClockShift ?? 0);
+    if (clock) await page.addInitScript({ content: clock });
     await page.addInitScript({ content: `${options.installerSource}\n;__tolvekBridgeInstall.install(${config});` });
     this.cdp = await page.context().newCDPSession(page);
     if (options.clipboardWorldSource) await installClipboardMenu(this.cdp, options.clipboardWorldSource, options.log);

@@ -43,6 +43,12 @@ export interface StationOptions {
   mediaFault?: MediaFault;
   /** For tests only, like `mediaFault`: holds a bridge call back before its handler runs while it answers a promise. */
   callGate?: (channel: string) => Promise<void> | undefined;
+  /**
+   * For tests only, like `mediaFault`: the station's wall clock runs this many milliseconds ahead of the
+   * machine's, in the main process's services and in every window's `Date`, so a test can bring a full hour
+   * near. Timers, `performance.now()` and the audio clock are left alone: the engine runs as it always does.
+   */
+  wallClockShift?: number;
   /** The VST2 bridge program; by default the development run's `build/vst2/` beside the main module. */
   vst2BridgePath?: string;
 }
@@ -74,6 +80,7 @@ export class Station {
   private readonly lostContexts = new WeakSet<BrowserContext>();
   private quitting = false;
   private mediaFault: MediaFault | undefined;
+  private wallClockShift = 0;
   private bridgeSeen = false;
   private mainBridgeClosed: ReadonlyArray<() => void> = [];
   private readonly replyBlobs = new ReplyBlobs();
@@ -169,6 +176,7 @@ export class Station {
     }
     try {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
+      const shift = Number.isFinite(options.wallClockShift) ? Number(options.wallClockShift) : 0;
       let authenticated = () => false;
       const registry = new ChannelRegistry(() => authenticated(), options.callGate);
       const hooks = new StationHooks();
@@ -180,7 +188,7 @@ export class Station {
         mainWindow: () => station?.context_.mainWindow() ?? null,
         emit: (channel, payload, roles) => station?.emit(channel, payload, roles) ?? false,
         log,
-        now: () => Date.now(),
+        now: () => Date.now() + shift,
         randomBytes: (size) => randomBytes(size),
         dialogs: createFileDialogs((caller) => station?.connectionFor(caller.windowId)),
         mediaSources: createMediaSources(log),
@@ -196,6 +204,7 @@ export class Station {
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       station.mediaFault = options.mediaFault;
+      station.wallClockShift = shift;
       station.mainBridgeClosed = mainBridgeClosed;
       await station.boot();
       return station;
@@ -243,6 +252,7 @@ export class Station {
     const window = new StationWindow(page, {
       origin: this.pageServer.origin,
       installerSource: this.installerSource,
+      wallClockShift: this.wallClockShift,
       clipboardWorldSource: this.clipboardWorldSource,
       guardClose: isMain,
       logConsole: isMain,
