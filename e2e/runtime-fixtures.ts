@@ -151,10 +151,14 @@ export interface StationProcess {
   waitFor(text: string, ms?: number): Promise<void>;
 }
 
-/** The built station as a child process, as a supervisor starts it. */
-export function spawnStation(userData: string, env: NodeJS.ProcessEnv = {}): StationProcess {
-  const bootstrap = path.resolve('dist/main/bootstrap.mjs');
-  const child = spawn(process.execPath, [bootstrap], {
+/**
+ * The built station as a child process, as a supervisor starts it; with `clockShift`, the soak's
+ * launcher of the same station with its wall clock that many ms ahead.
+ */
+export function spawnStation(userData: string, env: NodeJS.ProcessEnv = {}, clockShift?: number): StationProcess {
+  const program =
+    clockShift === undefined ? [path.resolve('dist/main/bootstrap.mjs')] : ['--import', 'tsx', path.resolve('scripts/soak-station.ts'), String(clockShift)];
+  const child = spawn(process.execPath, program, {
     env: { ...process.env, ...env, TOLVEK_USER_DATA: userData, TOLVEK_HEADLESS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,8 +1,9 @@
 // The 24/7 soak run: the built station as a headless child process on a generated library (mixed formats,
-// a few files that are no audio and one that is gone, a legacy rotation, 24/7 on, an owner set up), its
-// output recorded the whole time, and a fault every 20 to 90 s: kill -9 of the main process (started again
-// once it has exited, as a supervisor would), kill -9 of Chromium, and a full disk where one can be made.
-// Time runs faster through short tracks, not through a faked clock.
+// a few files that are no audio and one that is gone, one hour format of the format planner, 24/7 on, an
+// owner set up), its output recorded the whole time, and a fault every 20 to 90 s: kill -9 of the main
+// process (started again once it has exited, as a supervisor would), kill -9 of Chromium, and a full disk
+// where one can be made. Time runs faster through short tracks, not through a faked clock; the shifted
+// wall clock below only places the full hours.
 //
 //   npm run soak -- [minutes]      (10 by default)
 //
@@ -10,9 +11,14 @@
 // within 12 s of a skipped broken file; that the store validates after each fault; that no `.tmp` stays
 // at rest; that the store's caps hold; that no file starts while it is quarantined; that no child process
 // outlives the station; and that the resident memory of the main process and the renderer, sampled each
-// minute, grows by less than 50 MB from minute 2 on. Thirty hourly "now" events, one at every second
+// minute, grows by less than 50 MB from minute 2 on. Thirty hourly "now" events, one at every odd
 // minute, put a time signal on air: no occurrence key may stand twice in the jobs, and no occurrence may
-// be heard twice unless a kill fell while it was on air. Exit status 1 when a check fails.
+// be heard twice unless a kill fell while it was on air. The format planner runs the hours with the
+// managed top of hour on; the station's wall clock is shifted (a start option of the soak's own
+// launcher) so that the first full hour falls 3 minutes into the run, and each full hour is reported as
+// the onset of its time signal on the sink minus the full hour (limit ±15 s). No fault is made from
+// 150 s before a full hour to 45 s after it, so that figure is the top of hour's own. Exit status 1 when
+// a check fails.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
@@ -35,6 +41,9 @@ import {
 } from '../e2e/runtime-fixtures.ts';
 import { MAX_LOG_ROWS, MAX_FINISHED_JOBS, MAX_ACTIVE_JOBS, validateDocument } from '../automation/core/runtime-document.ts';
 import { report } from '../bench/report.ts';
+import { recordSink, type SinkRecording } from '../e2e/sink-recorder.ts';
+import { TONE, toneOnset } from '../e2e/tone-takes.ts';
+import { MANAGED_TOH } from '../scheduling/core/toh-reset.ts';
 
 const minutes = Number(process.argv[2] ?? 10);
 const build = !process.argv.includes('--no-build');
@@ -49,6 +58,14 @@ interface Fault {
   /** Ms from the fault until the station was back (main restarted and its page bridged). */
   startMs: number;
 }
+
+const HOUR = 3_600_000;
+const TOH_SIGNAL_HZ = 1700;
+const TOH_LIMIT_MS = 15_000;
+/** Around each full hour (station time): from when the sink is recorded and faults are held, to when it ends. */
+const TOH_RECORD_BEFORE_MS = 60_000;
+const TOH_QUIET_BEFORE_MS = 150_000;
+const TOH_AFTER_MS = 45_000;
 
 const problems: string[] = [];
 const faults: Fault[] = [];
@@ -99,37 +116,81 @@ async function main(): Promise<void> {
   specs.splice(10, 0, { name: 'weg', seconds: 10, broken: 'missing' });
   // Not in the rotation's category: it sounds only when an event puts it on air.
   specs.push({ name: 'tijdsein', seconds: 2, format: 'mp3', frequency: 1500, category: 'Jingles' });
+  specs.push({ name: 'uurtijdsein', seconds: 2, format: 'mp3', frequency: TOH_SIGNAL_HZ, category: 'Jingles' });
+  specs.push({ name: 'stationsjingle', seconds: 2, format: 'mp3', frequency: 1900, category: 'Jingles' });
   const tracks = await makeTones(audio, specs);
   const broken = new Set(['kapot1', 'kapot2', 'weg']);
+  const tohSignal = tracks.find((track) => track.title === 'uurtijdsein')!;
+  const tohJingle = tracks.find((track) => track.title === 'stationsjingle')!;
+  const music = { type: 'MUZIEK', category: 'Music' };
   await writeOwner(userData);
-  await writeDatabase(userData, tracks);
+  await writeDatabase(userData, tracks, {
+    name: 'Soak',
+    formatPlanner: {
+      enabled: true,
+      activeDayFormat: 'Week',
+      hourFormats: { Uur: { slots: [music, music, music] } },
+      dayFormats: { Week: { days: [0, 1, 2, 3, 4, 5, 6], entries: [{ time: '00:00', hourFormat: 'Uur' }] } },
+      toh: { enabled: true, signalPath: tohSignal.path, jinglePath: tohJingle.path, hourFormat: '' },
+    },
+  });
+  // The station's clock: its first full hour 3 minutes after the start, whatever the machine's time.
+  const realStart = Date.now();
+  const firstTop = Math.ceil((realStart + 180_000) / HOUR) * HOUR;
+  const shift = firstTop - 180_000 - realStart;
+  const stationNow = () => Date.now() + shift;
   const signal = tracks.find((track) => track.title === 'tijdsein')!;
-  const events = Array.from({ length: 30 }, (_, i) => ({
-    id: `soak-${String(2 * i).padStart(2, '0')}`,
-    name: `Tijdsein ${String(2 * i).padStart(2, '0')}`,
+  const events: Array<Record<string, unknown>> = Array.from({ length: 30 }, (_, i) => ({
+    id: `soak-${String(2 * i + 1).padStart(2, '0')}`,
+    name: `Tijdsein ${String(2 * i + 1).padStart(2, '0')}`,
     enabled: true,
     kind: 'hourly',
     date: '2027-01-01',
-    time: `00:${String(2 * i).padStart(2, '0')}:00`,
+    time: `00:${String(2 * i + 1).padStart(2, '0')}:00`,
     days: [0, 1, 2, 3, 4, 5, 6],
     mode: 'now',
     windowBefore: 0,
     windowAfter: 0,
     actions: [{ type: 'track', value: signal.path }],
   }));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const startDate = new Date(stationNow());
+  events.push({
+    id: MANAGED_TOH,
+    name: 'TOH · Formatplanner',
+    enabled: true,
+    kind: 'hourly',
+    date: `${startDate.getFullYear()}-${two(startDate.getMonth() + 1)}-${two(startDate.getDate())}`,
+    time: '00:00:00',
+    days: [0, 1, 2, 3, 4, 5, 6],
+    hours: Array.from({ length: 24 }, (_, h) => h),
+    mode: 'end',
+    windowBefore: 0,
+    windowAfter: 0,
+    actions: [
+      { type: 'track', value: tohSignal.path },
+      { type: 'track', value: tohJingle.path },
+    ],
+  });
   await writeFile(path.join(userData, 'tolvek-events.json'), JSON.stringify({ events, runs: [] }));
-  await writeStore(userData, storeWith({ queue: [tracks[0]], desiredPlaying: true, settings: { quarantineMinutes: 1, stallSeconds: 5 } }));
+  await writeStore(userData, storeWith({ queue: [tracks[0]], desiredPlaying: true, savedAt: stationNow(), settings: { quarantineMinutes: 1, stallSeconds: 5 } }));
+  note(`station clock ${new Date(stationNow()).toISOString()} (shifted ${(shift / 60_000).toFixed(1)} min); first full hour ${new Date(firstTop).toISOString()}`);
 
   const ear = listen(pulse.env.PULSE_SERVER, pulse.fallback.name);
   const startAt = Date.now();
   const endAt = startAt + minutes * 60_000;
-  let station: StationProcess = spawnStation(userData);
+  let station: StationProcess = spawnStation(userData, {}, shift);
   const outputs: string[] = [];
   const health = new Map<string, Array<{ from: number; until: number }>>();
   const rss: { main: Array<{ pid: number; at: number; kb: number }>; renderer: Array<{ pid: number; at: number; kb: number }> } = { main: [], renderer: [] };
   let chromiumKills: number[] = [];
   let nextFault = Date.now() + 20_000 + Math.random() * 70_000;
   let nextSample = startAt + 60_000;
+  // The managed top of hour: the next full hour of the station's clock and the recording around it.
+  let nextTop = firstTop;
+  let tohTake: { recording: SinkRecording; from: number } | null = null;
+  const tohOnsets: Array<{ top: number; onsetMs: number | null }> = [];
+  const tohQuiet = () => nextTop - stationNow() <= TOH_QUIET_BEFORE_MS;
 
   const back = async (since: number, from: number): Promise<number> => {
     for (let i = 0; i < 600; i++) {
@@ -177,7 +238,28 @@ async function main(): Promise<void> {
         if (kb) rss.renderer.push({ pid, at: Date.now(), kb });
       }
     }
+    if (!tohTake && nextTop - stationNow() <= TOH_RECORD_BEFORE_MS) {
+      const recording = recordSink(pulse.env.PULSE_SERVER, pulse.fallback.name, (TOH_RECORD_BEFORE_MS + TOH_AFTER_MS) / 1000 + 30);
+      await recording.flowing;
+      tohTake = { recording, from: stationNow() };
+    }
+    if (tohTake && stationNow() >= nextTop + TOH_AFTER_MS) {
+      const take = await tohTake.recording.stop();
+      const onset = toneOnset(take, TOH_SIGNAL_HZ, TONE * 0.85);
+      const onsetMs = onset === null ? null : tohTake.from + onset * 1000 - nextTop;
+      tohOnsets.push({ top: nextTop, onsetMs });
+      const hour = `${two(new Date(nextTop).getHours())}:00`;
+      note(`top of hour ${hour}: ${onsetMs === null ? 'no time signal heard' : `time signal onset minus the full hour ${(onsetMs / 1000).toFixed(1)} s`}`);
+      if (onsetMs === null) problems.push(`top of hour ${hour}: no time signal heard within ${TOH_AFTER_MS / 1000} s`);
+      else if (Math.abs(onsetMs) > TOH_LIMIT_MS) problems.push(`top of hour ${hour}: time signal ${(onsetMs / 1000).toFixed(1)} s from the full hour`);
+      tohTake = null;
+      nextTop += HOUR;
+    }
     if (Date.now() < nextFault) continue;
+    if (tohQuiet()) {
+      nextFault = nextTop - shift + TOH_AFTER_MS + Math.random() * 70_000;
+      continue;
+    }
     nextFault = Date.now() + 20_000 + Math.random() * 70_000;
     chromiumKills = chromiumKills.filter((at) => Date.now() - at < 5 * 60_000);
     const kinds: Fault['kind'][] = ['kill-main', 'kill-main'];
@@ -192,7 +274,7 @@ async function main(): Promise<void> {
       outputs.push(station.output());
       // Chromium goes with its main process; the supervisor starts the station once it has.
       for (let i = 0; i < 100 && chromiumPids(userData).all.length; i++) await sleep(100);
-      station = spawnStation(userData);
+      station = spawnStation(userData, {}, shift);
       faults.push({ kind, at, startMs: await back(at, 0) });
     } else if (kind === 'kill-chromium') {
       const browser = chromiumPids(userData).browser;
@@ -228,6 +310,7 @@ async function main(): Promise<void> {
   station.child.kill('SIGTERM');
   await station.exited;
   ear.stop();
+  await tohTake?.recording.stop();
   await sleep(2000);
   if (chromiumPids(userData).all.length) problems.push(`Chromium processes left after the end: ${chromiumPids(userData).all.join(', ')}`);
   const ffmpegs = execFileSync('ps', ['-eo', 'args='], { encoding: 'utf8' }).split('\n').filter((line) => line.startsWith('ffmpeg') && line.includes(userData));
@@ -297,6 +380,8 @@ async function main(): Promise<void> {
   report('soak', 'rss-growth-mb', rssGrowth, 'MB');
   report('soak', 'events-done', eventsDone, 'count');
   report('soak', 'event-jobs', jobs.filter((job) => job.key.startsWith('soak-')).length, 'count');
+  for (const { top, onsetMs } of tohOnsets) if (onsetMs !== null) report('soak', `toh-onset-${two(new Date(top).getHours())}00-s`, onsetMs / 1000, 's');
+  report('soak', 'toh-hours', tohOnsets.length, 'count');
   for (const problem of problems) console.log(`PROBLEEM: ${problem}`);
 
   await pulse.close();
