@@ -215,6 +215,10 @@ export interface MenuEntry {
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
   run: () => unknown;
+  /** A class the entry's button always carries. */
+  className?: string;
+  /** A mark the entry shows while it applies: a class on its button and a text after its second line. */
+  mark?: () => { className: string; suffix: string } | null;
 }
 
 const menuEntryList: MenuEntry[] = [];
@@ -229,6 +233,11 @@ export function addMenuEntry(entry: MenuEntry): void {
 /** The entries added to one menu, in the order they were added. */
 export function menuEntries(menu: MenuName): readonly MenuEntry[] {
   return menuEntryList.filter((entry) => entry.menu === menu);
+}
+
+/** Has the menu bar draw the added entries again (their marks changed). */
+export function menuEntriesChanged(): void {
+  for (const watcher of menuWatchers) watcher();
 }
 
 /** The menu bar's own hook: told after every added entry. */
