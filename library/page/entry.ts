@@ -15,6 +15,10 @@ queueMicrotask(() => setupMusicManager(state.api));
 export { decodeWholeFile, type DecodedAudio } from './audio-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
+// The deck panels' cover tiles.
+import { setupCoverTiles } from './cover-tiles.ts';
+queueMicrotask(() => setupCoverTiles());
+
 // The track editor fills the `openTrackEditor` point when this module loads.
 import './track-editor.ts';
 export type { AnalysisClient } from './analysis-client.ts';

@@ -153,12 +153,15 @@ export interface PageListeners {
   librarySearched: (search: string) => void;
   /** After every drawing of the library list. */
   libraryRendered: (list: HTMLElement) => void;
+  /** After a deck panel showed an entry (or none): the deck and what it shows. */
+  deckShown: (deck: 0 | 1, entry: { path?: unknown; artist?: unknown; title?: unknown } | null) => void;
 }
 
 const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
   queueRendered: [],
   librarySearched: [],
   libraryRendered: [],
+  deckShown: [],
 };
 
 export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
