@@ -176,6 +176,9 @@ describe('display themes', () => {
     page = station.main();
     await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
     expect(await theme(page)).toEqual({ attribute: 'airlite', stored: 'airlite' });
+    // the theme came from the first script of the head, a file of the page's own origin, ahead of every style
+    expect(await page.evaluate(() => [...document.head.querySelectorAll('script, link[rel="stylesheet"]')].map((e) => e.getAttribute('src') ?? 'style')[0])).toBe('/playout/theme-boot.js');
+    expect(await page.evaluate(() => performance.getEntriesByName(`${location.origin}/playout/theme-boot.js`).length)).toBe(1);
 
     // any other stored text shows the default look and stays stored until a choice is made
     for (const stored of ['rood', '', '<script>']) {
