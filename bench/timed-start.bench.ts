@@ -2,15 +2,15 @@
 // plays, so each one is the forced start at its anchor with the outgoing track fading. Both decks play
 // to one PulseAudio null sink (one shared output clock), recorded in one take.
 //
-// The recording is tied to the wall clock by a reference click: one sample scheduled on the decks'
-// shared output clock at a wall-clock moment, mapped to that clock's time through its
-// getOutputTimestamp(), so the click is heard at that moment. Each entry is a tone of its own frequency
+// The recording is placed on the wall clock by the arrival of its reads (as the on-air truth benchmark
+// does). A reference click, one sample scheduled on the decks' shared output clock at a wall-clock
+// moment through its getOutputTimestamp(), finds the recording's samples and is measured against that
+// placement too. Each entry is a tone of its own frequency
 // with a click at every whole second of its media time; its clicks at 1, 2 and 3 s give its onset.
 // The anchors are 5.5 s apart, so the outgoing track's clicks fall half a second away from them.
 //
 // Start error = incoming onset − anchor. The median and p95 of its absolute value are reported, and its
 // median as the constant offset.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,10 +19,10 @@ import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
+import { RATE, recordSink } from './sink-recording.ts';
 import { addWholeLibrary, startBenchStation, waitFor } from './station-bench.ts';
 
 const NAME = 'timed-start';
-const RATE = 44100;
 const ENTRIES = 20;
 const SPACING_MS = 5500;
 const SECONDS = 10;
@@ -40,36 +40,6 @@ const sleepUntil = async (at: number) => {
   const wait = at - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 };
-
-/** Records a sink's monitor as mono float samples until `stop`. */
-function recordSink(server: string, sink: string, maxSeconds: number) {
-  const buffer = new Float32Array(Math.ceil(RATE * maxSeconds));
-  let filled = 0;
-  let rest = Buffer.alloc(0);
-  const child = spawn('parec', [`--device=${sink}.monitor`, '--raw', '--format=float32le', '--channels=1', `--rate=${RATE}`, '--latency-msec=20'], {
-    env: { ...process.env, PULSE_SERVER: server },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let firstData: () => void;
-  const flowing = new Promise<void>((resolve) => (firstData = resolve));
-  child.stdout.on('data', (chunk: Buffer) => {
-    const data = rest.length ? Buffer.concat([rest, chunk]) : chunk;
-    const whole = data.length - (data.length % 4);
-    for (let offset = 0; offset < whole && filled < buffer.length; offset += 4) buffer[filled++] = data.readFloatLE(offset);
-    rest = Buffer.from(data.subarray(whole));
-    firstData();
-    if (filled >= buffer.length) child.kill();
-  });
-  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  return {
-    flowing,
-    async stop(): Promise<Float32Array> {
-      child.kill();
-      await ended;
-      return buffer.subarray(0, filled);
-    },
-  };
-}
 
 /** Sample positions of clicks: peaks of the second difference, which these tones hardly have. */
 function findClicks(x: Float32Array, threshold: number): number[] {
@@ -160,7 +130,7 @@ try {
     if (Date.now() > firstAnchor - 8000) throw new Error('the station took too long to start: the first anchor is too near');
 
     const server = pulse.env.PULSE_SERVER;
-    const recording = recordSink(server, sink.name, (anchors.at(-1)! - Date.now()) / 1000 + SECONDS + 20);
+    const recording = recordSink(server, sink.name, (anchors.at(-1)! - Date.now()) / 1000 + SECONDS + 20, NAME);
     await recording.flowing;
     await sleepUntil(firstAnchor - 5000);
     await page.dblclick('#playlist .queue-row[data-i="0"]');
@@ -182,7 +152,7 @@ try {
       click.start(at);
     })()`);
     await sleepUntil(anchors.at(-1)! + 4000);
-    const x = await recording.stop();
+    const { x, clock } = await recording.stop();
     const database = JSON.parse(await readFile(path.join(folder, DATABASE_FILE_NAME), 'utf8'));
     const records: Array<{ title: string; at: number }> = database.playHistory ?? [];
     const played = records.map((r) => r.title);
@@ -201,6 +171,7 @@ try {
       return best;
     };
     const errors: number[] = [];
+    const heardErrors: number[] = [];
     for (const [i, anchor] of anchors.entries()) {
       const expected = sampleOf(anchor);
       const atOne = near(expected + RATE, RATE * 0.25);
@@ -212,12 +183,20 @@ try {
       }
       const onset = seen.reduce((a, b) => a + b, 0) / seen.length;
       errors.push(((onset - expected) / RATE) * 1000);
+      heardErrors.push(clock(onset) - anchor);
     }
-    const absolute = errors.map(Math.abs);
-    console.error(`${NAME}: errors ms ${errors.map((e) => e.toFixed(1)).join(' ')}`);
+    // The start error on the wall clock of the recording's own reads (as the on-air truth benchmark
+    // places its recordings); the reference click's placement relies on the clock's output timestamp,
+    // and how far the click is heard from its moment tells how far that timestamp is off.
+    const absolute = heardErrors.map(Math.abs);
+    console.error(`${NAME}: errors ms ${heardErrors.map((e) => e.toFixed(1)).join(' ')}`);
+    console.error(`${NAME}: errors by the reference click, ms ${errors.map((e) => e.toFixed(1)).join(' ')}`);
     report(NAME, 'median-ms', percentile(absolute, 0.5), 'ms');
     report(NAME, 'p95-ms', percentile(absolute, 0.95), 'ms');
-    report(NAME, 'offset-ms', percentile(errors, 0.5), 'ms');
+    report(NAME, 'offset-ms', percentile(heardErrors, 0.5), 'ms');
+    report(NAME, 'click-median-ms', percentile(errors.map(Math.abs), 0.5), 'ms');
+    report(NAME, 'click-p95-ms', percentile(errors.map(Math.abs), 0.95), 'ms');
+    report(NAME, 'reference-skew-ms', clock(referenceSample) - reference, 'ms');
   } finally {
     await bench.stop();
   }

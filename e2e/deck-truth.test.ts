@@ -94,6 +94,47 @@ function markers(x: Float32Array, omega: number): number[] {
   return found;
 }
 
+/**
+ * Every step of the gain of a recorded tone above −60 dB below full level, markers aside. A dropout of the
+ * output (the sink writes exact zeros for a render block the client missed) has two edges that are steps
+ * too; it is no gain fault and is counted by the deck-truth benchmark instead. The keep-alive signal
+ * keeps a sounding deck's output from ever being exact zeros otherwise.
+ */
+function stepsOf(x: Float32Array, frequency: number): string[] {
+  const omega = (2 * Math.PI * frequency) / RATE;
+  // a marker lies a whole number of half seconds from the first one; a step of the gain found by the
+  // same residual elsewhere is no marker
+  const found = markers(x, omega);
+  const known = found.filter((m) => {
+    const off = (m - found[0]) % (RATE / 2);
+    return Math.min(off, RATE / 2 - off) <= 8;
+  });
+  const gapEdges: number[] = [];
+  for (let n = 0; n < x.length; ) {
+    if (x[n] !== 0) {
+      n++;
+      continue;
+    }
+    let end = n;
+    while (end < x.length && x[end] === 0) end++;
+    // a dropout is followed by the sound coming back; after a stop only the keep-alive signal follows
+    const after = x.subarray(end, end + RATE / 100);
+    if (end - n >= RATE / 500 && after.some((v) => Math.abs(v) > 0.01)) gapEdges.push(n, end);
+    n = end;
+  }
+  const steps: string[] = [];
+  for (let n = 1; n < x.length - 1; n++) {
+    if (known.some((m) => Math.abs(m - n) <= 3)) continue;
+    if (gapEdges.some((edge) => Math.abs(edge - n) <= 3)) continue;
+    const level = 20 * Math.log10(Math.abs(residual(x, n, omega)) / FULL);
+    if (level > -60) {
+      steps.push(`${((n - (known[0] ?? 0)) / RATE + 0.5).toFixed(4)} s: ${level.toFixed(1)} dB`);
+      n += 441;
+    }
+  }
+  return steps;
+}
+
 const text = (page: Page, selector: string) => page.textContent(selector).then((t) => t ?? '');
 const describeReal = pulse ? describe : describe.skip;
 
@@ -106,6 +147,9 @@ describeReal('on-air truth on real outputs', () => {
     // a fast outro: the cosine from MIX at 1.6 s to END at 3 s; the next entry starts at 2.6 s
     { name: 'snel', frequency: 300, outro: 1.6, duration: 3 },
     { name: 'volgende', frequency: 400, outro: 2, duration: 3 },
+    // long enough to be stopped while it plays at full level; low, so that a smooth 5 ms close stays
+    // well below the step threshold (the residual grows with the tone's frequency)
+    { name: 'lang', frequency: 250, outro: 8, duration: 10 },
   ];
 
   beforeAll(async () => {
@@ -175,32 +219,35 @@ describeReal('on-air truth on real outputs', () => {
     expect(offset, `record ${record_.at}, heard ${onset.toFixed(1)}`).toBeLessThan(250);
 
     // every step on A while 'snel' plays, fades and is cut, markers aside
-    const omegaA = (2 * Math.PI * tracks[0].frequency) / RATE;
-    const known = markers(takeA.x, omegaA);
-    // A dropout of the output (the sink writes exact zeros for a render block the client missed) has two
-    // edges that are steps too; it is no gain fault and is counted by the deck-truth benchmark instead.
-    // The keep-alive signal keeps a deck's output from ever being exact zeros otherwise.
-    const gapEdges: number[] = [];
-    for (let n = 0; n < takeA.x.length; ) {
-      if (takeA.x[n] !== 0) {
-        n++;
-        continue;
-      }
-      let end = n;
-      while (end < takeA.x.length && takeA.x[end] === 0) end++;
-      if (end - n >= RATE / 500) gapEdges.push(n, end);
-      n = end;
-    }
-    const steps: string[] = [];
-    for (let n = 1; n < takeA.x.length - 1; n++) {
-      if (known.some((m) => Math.abs(m - n) <= 3)) continue;
-      if (gapEdges.some((edge) => Math.abs(edge - n) <= 3)) continue;
-      const level = 20 * Math.log10(Math.abs(residual(takeA.x, n, omegaA)) / FULL);
-      if (level > -60) {
-        steps.push(`${((n - (known[0] ?? 0)) / RATE + 0.5).toFixed(4)} s: ${level.toFixed(1)} dB`);
-        n += 441;
-      }
-    }
-    expect(steps).toEqual([]);
+    expect(stepsOf(takeA.x, tracks[0].frequency)).toEqual([]);
+  });
+
+  it('STOP closes a deck playing at full level without a step above −60 dB', async () => {
+    await page.evaluate(() => document.getElementById('clearBtn')!.click());
+    await expect.poll(() => text(page, '#playlistCount')).toMatch(/^0\b/);
+    const before = await text(page, '#playlistCount');
+    await page.click(`#libraryList .lib-row[data-i="2"] .lib-add`);
+    await expect.poll(() => text(page, '#playlistCount')).not.toBe(before);
+    const a = record(sinks.env.PULSE_SERVER, sinks.sinks.a.name);
+    const b = record(sinks.env.PULSE_SERVER, sinks.sinks.b.name);
+    await Promise.all([a.first, b.first]);
+    await page.click('#playBtn');
+    // the live deck is the one the last entry ended on
+    const playing = async () => ((await text(page, '#stateA')) === 'SPEELT' ? 'A' : (await text(page, '#stateB')) === 'SPEELT' ? 'B' : '');
+    await expect.poll(playing, { timeout: 10_000, interval: 50 }).not.toBe('');
+    const deck = await playing();
+    await page.waitForTimeout(1500);
+    await page.click('#stopBtn');
+    await page.waitForTimeout(400);
+    const [takeA, takeB] = await Promise.all([a.stop(), b.stop()]);
+    expect(await text(page, `#state${deck}`)).toBe('GESTOPT');
+    const take = deck === 'A' ? takeA : takeB;
+    const known = markers(take.x, (2 * Math.PI * tracks[2].frequency) / RATE);
+    // it was heard at full level before STOP, and silent after it
+    expect(known.length).toBeGreaterThanOrEqual(2);
+    const tail = take.x.subarray(take.x.length - RATE / 10);
+    expect(Math.max(...Array.from(tail, Math.abs))).toBeLessThan(0.001);
+    // Paused at full level the tone stepped to nothing.
+    expect(stepsOf(take.x, tracks[2].frequency)).toEqual([]);
   });
 });

@@ -91,6 +91,7 @@ describe('the fader-4 adapter', () => {
     await start;
     expect(ops.TolvekAirliteDeck4.closeAndCue()).toBe(false);
     expect(h.logs).toContainEqual(['warning', 'Airlite fader 4: geen volgende track beschikbaar voor CUE.']);
+    await h.world.advance(50);
     expect(h.decks.every((d) => d.paused)).toBe(true);
   });
 });
@@ -208,6 +209,21 @@ describe('dual-fader mode', () => {
     expect(h.decks[0].volume).toBeCloseTo(1, 5);
   });
 
+  it('takes a deck that STOP is still closing as stopped, and a fader opened at once keeps it playing', async () => {
+    const { h, engine, dual, settle } = setup(3);
+    engine.load(0);
+    const play = engine.play();
+    await h.world.advance(300);
+    await play;
+    engine.stop();
+    expect(h.decks[0].paused).toBe(false);
+    expect(dual.enable()).toBe(true);
+    dual.edge(0, true);
+    await settle(500);
+    expect(h.decks[0].paused).toBe(false);
+    expect(h.deckState[0]).toBe('SPEELT');
+  });
+
   it('lets NEXT find nothing to start and STOP leave the mode', async () => {
     const { h, engine, dual, settle } = setup(3);
     dual.enable();
@@ -217,6 +233,7 @@ describe('dual-fader mode', () => {
     expect(h.decks[1].paused).toBe(true);
     engine.stop();
     expect(dual.enabled()).toBe(false);
+    await h.world.advance(50);
     expect(h.decks.every((d) => d.paused)).toBe(true);
   });
 });

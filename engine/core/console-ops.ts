@@ -48,7 +48,8 @@ export function createConsoleOps<E extends EngineEntry>(env: ConsoleEnv<E>) {
   const setVolume = (deck: Deck, value: number, ramp = false) => env.output.setVolume(deck, env.decks()[deck], value, ramp);
   const startBusy = () => s.engineStarting || s.engineTransition || s.engineEnding;
   const busy = () => startBusy() || s.engineFade !== null;
-  const playing = (deck: Deck) => !env.decks()[deck].paused;
+  // a deck that STOP is closing counts as stopped already
+  const playing = (deck: Deck) => !env.decks()[deck].paused && !engine.engineStopping(deck);
   const other = (deck: Deck): Deck => (deck === 0 ? 1 : 0);
 
   // The bindings whose element's end already counts as a close edge of their deck.
@@ -83,6 +84,7 @@ export function createConsoleOps<E extends EngineEntry>(env: ConsoleEnv<E>) {
 
   async function dualStart(deck: FaderDeck, st: DeckState<E>): Promise<boolean> {
     if (shared.auto || startBusy()) return false;
+    engine.engineSettleStops();
     const ready = await engine.waitUntilReady(st);
     if (!ready || roles[deck] !== st || !core.enabled()) return false;
     engine.engineApplyTrackGain(deck, st.track);

@@ -75,15 +75,50 @@ describe('load and play', () => {
     await settled(h, engine.play());
     await h.world.advance(3000);
     expect(h.decks[0].currentTime).toBeGreaterThan(4.9);
+    const stoppedAt = h.world.now;
     engine.stop();
     expect(h.deckState).toEqual(['GESTOPT', 'GESTOPT']);
-    expect(h.decks[0].paused && h.decks[1].paused).toBe(true);
     expect(engine.state.engineDesiredPlaying).toBe(false);
+    // the sounding deck is closed to silence first and paused once quiet; the idle one at once
+    expect(h.closes[0].at(-1)?.[0]).toBe(stoppedAt);
+    expect(h.decks[0].paused).toBe(false);
+    expect(h.decks[1].paused).toBe(true);
     await h.world.advance(50);
+    expect(h.decks[0].paused).toBe(true);
+    expect(h.decks[0].currentTime).toBe(2);
     expect(h.deckState[0]).toBe('GESTOPT');
     expect(await settled(h, engine.play())).toBe(true);
     expect(h.decks[0].startPositions).toEqual([2, 2]);
     expect(h.records.map((r) => r.path)).toEqual([a.path, a.path]);
+  });
+
+  it.each([
+    ['PLAY', (engine: ReturnType<typeof createDeckEngine<Entry>>) => engine.play()],
+    ['NEXT', (engine: ReturnType<typeof createDeckEngine<Entry>>) => engine.next()],
+  ] as const)('%s while STOP still closes the deck settles the stop first: no late pause meets the new start', async (_name, press) => {
+    const a = song('a', { start: 2 });
+    const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);
+    await settled(h, engine.play());
+    await h.world.advance(3000);
+    engine.stop();
+    await h.world.advance(5);
+    expect(await settled(h, press(engine))).toBe(true);
+    await h.world.advance(500);
+    expect(h.decks.some((d) => !d.paused)).toBe(true);
+    expect(engine.state.engineDesiredPlaying).toBe(true);
+  });
+
+  it('the engine tick leaves a deck alone while STOP closes it: no mix starts, no level comes back', async () => {
+    const a = song('a', { outro: 3.01, cueMode: 'manual' });
+    const { h, engine } = setup([[a, { duration: 30 }], [song('b'), { duration: 30 }]]);
+    await settled(h, engine.play());
+    await h.world.advance(2990);
+    const before = h.volumes[0].length;
+    engine.stop();
+    await h.world.advance(60);
+    expect(h.decks.every((d) => d.paused)).toBe(true);
+    expect(h.records).toHaveLength(1);
+    expect(h.volumes[0].slice(before).every(([, value]) => value === 0)).toBe(true);
   });
 
   it.each([
@@ -484,8 +519,9 @@ describe('failures and cancels during a transition', () => {
     expect(engine.state.engineFade).not.toBeNull();
     engine.stop();
     expect(await request).toBe(false);
-    expect(h.decks.every((d) => d.paused)).toBe(true);
     expect(engine.state.engineFade).toBeNull();
+    await h.world.advance(50);
+    expect(h.decks.every((d) => d.paused)).toBe(true);
   });
 });
 

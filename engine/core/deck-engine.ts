@@ -505,6 +505,8 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   function enginePlayMedia(st: DeckState<E>): Promise<boolean> {
     enginePrimeOutputClocks();
+    // every start comes through here: a close of STOP still running would pause this start
+    stopping[st.deck]?.();
     const el = st.audio;
     return new Promise<boolean>((resolve) => {
       let done = false;
@@ -609,6 +611,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
    * elements are emptied and both decks show no entry. Their state lines stay as they were.
    */
   function engineUnbindAll(): void {
+    settleStops();
     engineCancel();
     const pair = decks();
     for (const deck of [0, 1] as const) {
@@ -625,6 +628,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   function load(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= shared.queue.length) return;
+    settleStops();
     engineCancel();
     const [a, b] = decks();
     for (const [deck, el] of [[0, a], [1, b]] as const) {
@@ -647,6 +651,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
   async function play(): Promise<boolean> {
     enginePrimeOutputClocks();
     if (s.engineStarting || s.engineTransition) return false;
+    settleStops();
     engineWant(true);
     fill();
     if (shared.current < 0 && shared.queue.length) load(0);
@@ -694,24 +699,52 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     return true;
   }
 
+  // A deck STOP caught while it sounded: closed to silence first, paused and rewound once it is quiet.
+  // Anything that starts or binds a deck settles these first, so no late pause meets a new start.
+  const stopping: [(() => void) | null, (() => void) | null] = [null, null];
+
+  function settleStops(): void {
+    stopping[0]?.();
+    stopping[1]?.();
+  }
+
   function stop(): void {
     hooks.dualDisable?.();
     engineWant(false);
+    settleStops();
     engineCancel();
     const pair = decks();
     for (const deck of [0, 1] as const) {
       const el = pair[deck];
-      el.pause();
-      setVolume(deck, 0);
-      try {
-        // A deck already at its START is not sought: the seek's done event would read GELADEN over GESTOPT.
-        const start = roles[deck] ? startOf(roles[deck]!.track) : 0;
-        if (el.currentTime !== start) el.currentTime = start;
-      } catch {
-        // an element without media cannot seek; it has nothing to rewind either
+      const role = roles[deck];
+      const rest = () => {
+        el.pause();
+        setVolume(deck, 0);
+        try {
+          // A deck already at its START is not sought: the seek's done event would read GELADEN over GESTOPT.
+          const start = role ? startOf(role.track) : 0;
+          if (el.currentTime !== start) el.currentTime = start;
+        } catch {
+          // an element without media cannot seek; it has nothing to rewind either
+        }
+      };
+      if (el.paused) rest();
+      else {
+        // Paused at full level the sound steps to nothing, a click on air; the pause meets silence instead.
+        const silentAt = closeDeck(deck, el, 0);
+        let cancel = () => {};
+        const settle = () => {
+          if (stopping[deck] !== settle) return;
+          stopping[deck] = null;
+          cancel();
+          rest();
+        };
+        stopping[deck] = settle;
+        // The close starts one render block ahead of the clock; the pause waits for that block too.
+        cancel = env.setTimer(settle, Math.max(0, silentAt - env.now()) + CUT_SETTLE_MS + TICK_MS);
       }
       // An incoming deck that STOP caught before its start had begun still gets the rewind's seek done.
-      if (roles[deck]) roles[deck]!.stopped = true;
+      if (role) role.stopped = true;
       env.ui.setDeckState(deck, DECK_STATE.stopped);
     }
     const live = roles[shared.deck];
@@ -757,6 +790,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
 
   async function engineStartNext(reason = 'automatisch'): Promise<boolean> {
     if (s.engineAdvanceRequest || s.engineEnding) return false;
+    settleStops();
     const token = {};
     s.engineAdvanceRequest = token;
     try {
@@ -977,7 +1011,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       }
       return;
     }
-    if (!entry || !live || el.paused) return;
+    if (!entry || !live || el.paused || stopping[shared.deck]) return;
     const end = TolvekAudioCore.trackEnd(entry, el.duration);
     if (closingLive?.state === live) {
       // Sought back from the END since: it plays on, with its levels.
@@ -1146,7 +1180,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const el = pair[shared.deck];
     const entry = onAir();
     const live = roles[shared.deck];
-    if (!entry || el.paused || s.engineEnding) return;
+    if (!entry || el.paused || s.engineEnding || stopping[shared.deck]) return;
     const end = TolvekAudioCore.trackEnd(entry, el.duration);
     if (end > 0 && el.currentTime >= end) {
       // As at the cut of a fade: the END meets silence, and the pause follows once it has gone quiet.
@@ -1190,6 +1224,10 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     engineCancel,
     engineListEdited,
     engineUnbindAll,
+    /** A deck that STOP is still closing: it sounds no more than a few ms of its close, and is paused once quiet. */
+    engineStopping: (deck: Deck) => stopping[deck] !== null,
+    /** Ends every close STOP left running: paused and rewound now, before a deck is started another way. */
+    engineSettleStops: settleStops,
     engineWant,
     engineRecord,
     engineApplyTrackGain,
