@@ -1,9 +1,9 @@
 // The 24/7 soak run: the built station as a headless child process on a generated library (mixed formats,
 // a few files that are no audio and one that is gone, a legacy rotation, 24/7 on, an owner set up), its
 // output recorded the whole time, and a fault every 20 to 90 s: kill -9 of the main process (started again
-// once it has exited, as a supervisor would), kill -9 of Chromium, kill -9 of the page's renderer (a
-// crashed renderer), a renderer stopped with SIGSTOP (a frozen page, which the watchdog recovers after
-// 60 s of silence), and a full disk where one can be made.
+// once it has exited, as a supervisor would), kill -9 of Chromium, kill -9 of the on-air page's renderer
+// (a crashed renderer), that renderer stopped with SIGSTOP (a frozen page, which the watchdog recovers
+// after 60 s of silence), and a full disk where one can be made.
 // Time runs faster through short tracks, not through a faked clock.
 //
 //   npm run soak -- [minutes]      (10 by default)
@@ -14,7 +14,7 @@
 // outlives the station; and that the resident memory of the main process and the renderer, sampled each
 // minute, grows by less than 50 MB from minute 2 on. Exit status 1 when a check fails.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +68,22 @@ function rendererPids(userData: string): number[] {
     .split('\n')
     .filter((line) => line.includes(`--user-data-dir=${profile}`) && line.includes('--type=renderer') && !line.includes('--extension-process'))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+/** The renderer that has worked most: the on-air page's (spare and helper renderers stay idle). */
+function pageRenderer(userData: string): number | null {
+  let best: { pid: number; ticks: number } | null = null;
+  for (const pid of rendererPids(userData)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ticks = Number(fields[11]) + Number(fields[12]);
+      if (!best || ticks > best.ticks) best = { pid, ticks };
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return best?.pid ?? null;
 }
 
 function tryMount(folder: string): boolean {
@@ -202,8 +218,10 @@ async function main(): Promise<void> {
       if (startMs === 60_000) problems.push(`page not back within 60 s after the Chromium kill at ${new Date(at).toISOString()}`);
       faults.push({ kind, at, startMs });
     } else if (kind === 'crash-renderer' || kind === 'freeze-page') {
-      const pids = rendererPids(userData);
-      if (!pids.length) continue;
+      // only the page's own renderer: a hang or crash of one page, not of every renderer Chromium keeps
+      const page = pageRenderer(userData);
+      if (!page) continue;
+      const pids = [page];
       recoveries.push(at);
       for (const pid of pids) {
         try {

@@ -241,7 +241,15 @@ export class Station {
     this.openingMain++;
     let page: Page;
     try {
-      page = await context.newPage();
+      // A window that Chromium cannot give within the time is given up; one that comes later is closed.
+      const opening = context.newPage();
+      page = await Promise.race([
+        opening,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('geen nieuw venster binnen 20 seconden')), 20_000).unref()),
+      ]).catch((error) => {
+        void opening.then((late) => late.close({ runBeforeUnload: false })).catch(() => undefined);
+        throw error;
+      });
     } finally {
       this.openingMain--;
     }
