@@ -315,6 +315,7 @@ async function main(): Promise<void> {
     return worst;
   };
   const rssGrowth = Math.max(growth(rss.main), growth(rss.renderer));
+  note(`resident memory growth from minute 2: main process ${growth(rss.main).toFixed(1)} MB, renderers ${growth(rss.renderer).toFixed(1)} MB`);
   if (rssGrowth >= 50) problems.push(`resident memory grew by ${rssGrowth.toFixed(1)} MB`);
 
   note(`faults: ${faults.map((fault) => `${fault.kind}${fault.startMs ? ` (back in ${(fault.startMs / 1000).toFixed(1)} s)` : ''}`).join(', ') || 'none'}`);
