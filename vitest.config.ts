@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{shell,library,engine,scheduling,automation,editors,processing,control,scripts,test}/**/*.test.ts'],
+          include: ['{shell,library,engine,scheduling,automation,editors,processing,control,install,scripts,test}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           sequence: { groupOrder: 0 },

@@ -24,7 +24,17 @@ import { report, monoWav } from './report.ts';
 import { addWholeLibrary, startBenchStation, waitFor, waitForStream } from './station-bench.ts';
 
 /** Another benchmark may run this one under its own name with work of its own beside the playing list. */
-const variant = (globalThis as { tolvekTransitionVariant?: { name: string; whilePlaying(page: Page): Promise<unknown> } }).tolvekTransitionVariant;
+export interface TransitionVariant {
+  name: string;
+  whilePlaying?(page: Page): Promise<unknown>;
+  /**
+   * Writes a library of its own (records pointing at this run's tone files) and lets the 24/7 runtime
+   * fill the list, instead of the whole library put on the list by hand. `tones` names each record's
+   * tone by its path.
+   */
+  library?(folder: string, tone: (frequency: number) => Buffer, mixOf: (i: number) => number): Promise<{ database: object; tones: Map<string, ToneTrack> }>;
+}
+const variant = (globalThis as { tolvekTransitionVariant?: TransitionVariant }).tolvekTransitionVariant;
 const NAME = variant?.name ?? 'transition-timing';
 const RATE = 44100;
 const TRANSITIONS = 50;
@@ -35,14 +45,14 @@ const TONE = 0.1;
 const CLICK = 0.5;
 const WINDOW = Math.round(RATE * 0.01);
 
-interface ToneTrack {
+export interface ToneTrack {
   path: string;
-  url: string;
-  artist: string;
-  title: string;
-  category: string;
+  url?: string;
+  artist?: string;
+  title?: string;
+  category?: string;
   type: string;
-  cueMode: string;
+  cueMode?: string;
   outro: number;
   duration: number;
   frequency: number;
@@ -157,8 +167,10 @@ const pulse = started.pulse;
 pulse.useInThisProcess();
 const folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-bench-transitions-'));
 try {
-  const tracks = await makeLibrary(folder);
-  await writeFile(path.join(folder, DATABASE_FILE_NAME), JSON.stringify({ library: tracks.map(({ frequency: _f, ...t }) => t), history: [] }));
+  const own = variant?.library ? await variant.library(folder, toneWav, mixOf) : null;
+  const tracks = own ? [] : await makeLibrary(folder);
+  if (own) await writeFile(path.join(folder, DATABASE_FILE_NAME), JSON.stringify(own.database));
+  else await writeFile(path.join(folder, DATABASE_FILE_NAME), JSON.stringify({ library: tracks.map(({ frequency: _f, ...t }) => t), history: [] }));
   await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
   const bench = await startBenchStation(folder);
   const sink = pulse.sinks.deck;
@@ -180,21 +192,34 @@ try {
   await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
   await waitFor(page, `document.getElementById('routingStatus')?.textContent === 'Audio-uitgangen gereed'`);
 
-  // Every library row onto the playout list, in the library's order.
-  await addWholeLibrary(page, tracks.length);
-  await waitFor(page, `document.getElementById('stateA')?.textContent === 'GELADEN' && document.getElementById('stateB')?.textContent === 'GELADEN'`);
+  if (own) {
+    // 24/7 on: the runtime fills the list and loads its first entry.
+    await page.click('#continuousBtn');
+    await waitFor(page, `document.getElementById('stateA')?.textContent === 'GELADEN' || document.getElementById('stateB')?.textContent === 'GELADEN'`, 60_000);
+  } else {
+    // Every library row onto the playout list, in the library's order.
+    await addWholeLibrary(page, tracks.length);
+    await waitFor(page, `document.getElementById('stateA')?.textContent === 'GELADEN' && document.getElementById('stateB')?.textContent === 'GELADEN'`);
+  }
 
   const server = pulse.env.PULSE_SERVER;
   // A fresh page opens its output streams in the background; the first PLAY must not wait for that.
   await waitForStream(server, sink.name);
-  const playSeconds = tracks.reduce((sum, t) => sum + t.outro + 1, 0) + SECONDS;
+  const playSeconds = own ? TRANSITIONS * 4 + SECONDS : tracks.reduce((sum, t) => sum + t.outro + 1, 0) + SECONDS;
+  // How late the page's 25 ms timers come while the list plays: the deck tick shares the thread with the fills.
+  await page.evaluate(`(() => { let last = performance.now(); window.__tolvekTickLate = 0; setInterval(() => { const now = performance.now(); window.__tolvekTickLate = Math.max(window.__tolvekTickLate, now - last - 25); last = now; }, 25); })()`);
+  const playFrom = Date.now();
   const recording = recordSink(server, sink.name, playSeconds + 10);
   await recording.flowing;
+  const flowingAt = Date.now();
   await page.waitForTimeout(500);
   await page.click('#playBtn');
-  const beside = variant?.whilePlaying(page);
-  // the last track ends on its own: the list has nothing after it
-  await waitFor(
+  const beside = variant?.whilePlaying?.(page);
+  if (own) {
+    // The list never ends: wait for the start after the last measured one, then for its clicks.
+    await waitFor(page, `/(^|\\D)${TRANSITIONS + 1} gestart/.test(document.getElementById('runtimeStatus')?.textContent ?? '')`, playSeconds * 1000 + 30_000, 250);
+    await page.waitForTimeout((SECONDS - 1) * 1000);
+  } else await waitFor(
     page,
     // The 24/7 runtime trims played entries from the list, so the end is the last row, not row ${TRANSITIONS}.
     `(() => { const rows = document.querySelectorAll('#playlist .queue-row'); return rows.length > 0 && rows[rows.length - 1].classList.contains('active') && document.getElementById(document.getElementById('playerA').classList.contains('live') ? 'stateA' : 'stateB')?.textContent === 'EINDE'; })()`,
@@ -203,13 +228,21 @@ try {
   );
   await page.waitForTimeout(300);
   await beside;
+  const tickLate = Number(await page.evaluate('window.__tolvekTickLate'));
+  if (own) console.error(`${NAME}: the page's 25 ms timers came at most ${tickLate.toFixed(0)} ms late`);
   const x = await recording.stop();
   const database = JSON.parse(await readFile(path.join(folder, DATABASE_FILE_NAME), 'utf8'));
   await bench.stop();
 
-  const byPath = new Map(tracks.map((t) => [t.path, t]));
-  const played: ToneTrack[] = (database.playHistory ?? []).map((r: { path: string }) => byPath.get(r.path)!);
+  const byPath = own ? own.tones : new Map(tracks.map((t) => [t.path, t]));
+  const records: Array<{ path: string; at: number }> = database.playHistory ?? [];
+  const fresh = own ? records.filter((r) => r.at >= playFrom).slice(0, TRANSITIONS + 1) : records;
+  const played: ToneTrack[] = fresh.map((r) => byPath.get(r.path)!);
   if (played.length !== TRANSITIONS + 1) throw new Error(`${played.length} starts recorded, ${TRANSITIONS + 1} expected`);
+  // Two tones of one frequency in a row could not be told apart in the recording.
+  for (let i = 1; i < played.length; i++) {
+    if (played[i].frequency === played[i - 1].frequency) throw new Error(`starts ${i} and ${i + 1} have one frequency (${played[i].frequency} Hz)`);
+  }
 
   // Each track's onset from its own clicks at 1, 2 and 3 s, all at full level or near it. The click at
   // 0 s is left out: it is the first sample of the start being measured. The first track is found from
@@ -223,6 +256,8 @@ try {
   const onsets: number[] = [];
   let expected = x.findIndex((v) => Math.abs(v) > TONE / 4);
   for (let i = 0; i < played.length; i++) {
+    // A list the runtime fills is followed by the starts' own records, so one late start does not lose the rest.
+    if (own && i > 0) expected = ((fresh[i].at - flowingAt) / 1000) * RATE;
     const atOne = near(expected + RATE, RATE * (i === 0 ? 0.03 : 0.25));
     if (atOne < 0) throw new Error(`no onset found for start ${i + 1}`);
     const seen = [atOne - RATE];
@@ -301,6 +336,7 @@ try {
   report(NAME, 'p95-ms', percentile(spread, 0.95), 'ms');
   report(NAME, 'offset-ms', offset, 'ms');
   report(NAME, 'fade-db', rms(deviations), 'dB');
+  if (own) report(NAME, 'tick-late-ms', tickLate, 'ms');
 } finally {
   await pulse.close();
   await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

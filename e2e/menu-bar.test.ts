@@ -58,11 +58,13 @@ describe('menu bar', () => {
 
   it('shows each menu’s entries with their second lines, separators and placeholders', async () => {
     expect(await menuLines('music')).toEqual([
+      'Recent afgespeeld | Overzicht afspeelgeschiedenis',
       'Muziekmap toevoegen | Importeer een map in de bibliotheek',
       'Mappen leegmaken | Bibliotheekmappen beheren',
       'Mijn categorieën | Alleen zelfstandige categorieën',
       '—',
       'Analyse & onderhoud | Trackanalyse en uitgesloten tracks',
+      'History op nul…',
     ]);
     expect(await menuLines('automation')).toEqual([
       'AUTO / LIVE | AUTO actief',

@@ -99,6 +99,24 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * A daemon started by hand (PULSE_SERVER) may have no default sink. PulseAudio then moves the streams of
+ * a vanished sink onto whichever sink it finds, which may be another file's recorded one: one file's
+ * unplug or close would sound in the other's "default". The spare sink takes them instead.
+ */
+async function keepSpareDefault(server: string): Promise<void> {
+  const info = await pactl(server, 'info').catch(() => '');
+  const current = /^Default Sink: (.*)$/m.exec(info)?.[1]?.trim() ?? '';
+  const sinks = await pactl(server, 'list', 'short', 'sinks').catch(() => '');
+  // A file's own sink picked as the default by PulseAudio itself is the case this is for.
+  const ownSink = /^tolvek_\d+_[0-9a-f]+_/.test(current);
+  if (current && current !== '(null)' && !ownSink && sinks.split('\n').some((line) => line.split('\t')[1] === current)) return;
+  if (!sinks.split('\n').some((line) => line.split('\t')[1] === SPARE_SINK)) {
+    await pactl(server, 'load-module', 'module-null-sink', `sink_name=${SPARE_SINK}`, 'sink_properties=device.description=Tolvek-reserve').catch(() => undefined);
+  }
+  await pactl(server, 'set-default-sink', SPARE_SINK).catch(() => undefined);
+}
+
 /** Sinks left by a test process that died before it could unload them. */
 async function unloadOrphans(server: string): Promise<void> {
   const modules = await pactl(server, 'list', 'short', 'modules').catch(() => '');
@@ -202,6 +220,7 @@ export async function startPulse(roles: readonly string[], options: { privateDae
   }
 
   await unloadOrphans(server);
+  await keepSpareDefault(server);
   const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
   const modules = new Map<string, string>();
   const sinks: Record<string, { name: string; label: string }> = {};

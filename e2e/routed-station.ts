@@ -9,21 +9,23 @@ export const ROUTED_ROLES = ['a', 'b', 'cart'] as const;
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? '');
 
-export async function startRoutedStation(sinks: PulseHarness, database: unknown): Promise<TestStation> {
+/** With `monitor`, the monitor output (role `preview`) gets a sink of its own too; else it stays off. */
+export async function startRoutedStation(sinks: PulseHarness, database: unknown, options: { monitor?: boolean } = {}): Promise<TestStation> {
+  const roles: readonly string[] = options.monitor ? [...ROUTED_ROLES, 'preview'] : ROUTED_ROLES;
   sinks.useInThisProcess();
   const station = await startSeededStation(database);
   let page = station.main();
   let outputs: Array<{ id: string; label: string }> = [];
   const idOf = (role: string) => outputs.find((o) => o.label === sinks.sinks[role]!.label)?.id;
-  for (let i = 0; i < 100 && !ROUTED_ROLES.every(idOf); i++) {
+  for (let i = 0; i < 100 && !roles.every(idOf); i++) {
     outputs = await page.evaluate(async () =>
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
     );
     await page.waitForTimeout(100);
   }
-  expect(ROUTED_ROLES.every(idOf), `outputs listed: ${JSON.stringify(outputs)}`).toBe(true);
+  expect(roles.every(idOf), `outputs listed: ${JSON.stringify(outputs)}`).toBe(true);
   const route = (role: string) => ({ id: idOf(role)!, label: sinks.sinks[role]!.label });
-  const routes = { a: route('a'), b: route('b'), cart: route('cart'), preview: null };
+  const routes = { a: route('a'), b: route('b'), cart: route('cart'), preview: options.monitor ? route('preview') : null };
   await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
   await station.station.mainWindow!.reload();
   page = station.main();

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathKey } from '../library/core/library-core.ts';
 import type { Track } from '../library/core/track.ts';
 import { startSeededStation, type TestStation } from './harness.ts';
+import { answerModal } from './routed-station.ts';
 
 const exec = promisify(execFile);
 const ffmpeg = (...args: string[]) => exec('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args]);
@@ -184,5 +185,31 @@ describe('track editor', () => {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
     }
     expect(Math.abs(Number((await stored('Snel - Daarna.mp3'))?.duration) - 4)).toBeLessThan(0.1);
+  });
+
+  it('a library reload while the editor is open still saves the track it opened, not the one now at its index', async () => {
+    await openRow('Eerst');
+    const position = await page.$eval('#libraryList', (list) =>
+      Array.from(list.querySelectorAll('.lib-row')).findIndex((row) => (row.textContent ?? '').includes('Eerst')),
+    );
+    // The list behind the dialog is covered, so the removal of a track above it is clicked from the page:
+    // the main process answers with the new library, which replaces the page's list.
+    await page.evaluate(() => {
+      const row = Array.from(document.querySelectorAll('#libraryList .lib-row')).find((r) => (r.textContent ?? '').includes('Kwijt'));
+      row!.querySelector<HTMLButtonElement>('.lib-remove')!.click();
+    });
+    expect(await answerModal(page, { button: 0 })).toBe('“Kwijt” uit de bibliotheek verwijderen? Het audiobestand blijft op schijf.');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '') === 'Track uit bibliotheek verwijderd. Bestaande playlist blijft behouden.');
+    // Another track now stands where the opened one stood.
+    expect(
+      await page.$eval('#libraryList', (list, at) => list.querySelectorAll('.lib-row')[at]?.textContent ?? '', position),
+    ).not.toContain('Eerst');
+    expect(await page.isVisible('#editor')).toBe(true);
+    await page.fill('#editTitle', 'Eerst Bewaard');
+    await page.click('#saveTrack');
+    await page.waitForSelector('#editor', { state: 'hidden' });
+    expect((await stored('Traag - Eerst.mp3'))?.title).toBe('Eerst Bewaard');
+    expect((await stored('Snel - Daarna.mp3'))?.title).toBe('Daarna');
+    expect(await stored('Weg - Kwijt.mp3')).toBeUndefined();
   });
 });

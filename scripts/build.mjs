@@ -37,6 +37,16 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
   }),
+  // The installer runs as its own process while the station is gone.
+  build({
+    ...common,
+    entryPoints: [path.join(root, 'install/main/installer-cli.ts')],
+    outfile: path.join(dist, 'main/installer.mjs'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }),
   build({
     ...common,
     sourcemap: false,

@@ -7,7 +7,7 @@ import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const subsystems = ['shell', 'library', 'engine', 'scheduling', 'automation', 'editors', 'processing', 'control'];
+const subsystems = ['shell', 'library', 'engine', 'scheduling', 'automation', 'editors', 'processing', 'control', 'install'];
 const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
 function walk(folder: string, out: string[] = []): string[] {

@@ -10,6 +10,7 @@ import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
+import { scheduleResume, setupReanalysisControls } from './reanalysis-controls.ts';
 import { createPageEventRunner, eventFormatSelection, nextTohAt, refreshEvents, rotationStatus } from './event-planner.ts';
 
 const TICK_MS = 1000;
@@ -124,6 +125,9 @@ function wirePage(): void {
     tracks: () => state.tracks,
   });
   document.getElementById('runtimeSettingsBtn')?.addEventListener('click', () => void dialog.open());
+  // The re-analysis controls take the dialog's empty place; an open run goes on after a restart.
+  setupReanalysisControls((level, message) => runtime.runtimeLog(level, message));
+  scheduleResume();
   events.start();
   setInterval(() => {
     try {

@@ -5,6 +5,7 @@
 import { html, render, nothing } from 'lit-html';
 import { allCategoryNames } from '../../library/core/category-names.ts';
 import type { PageRuntime, StatusView } from './page-runtime.ts';
+import { extension } from '../../shell/page/state/extensions.ts';
 
 export const DIALOG_TEXTS = {
   heading: '24/7 BEHEER',
@@ -113,6 +114,8 @@ export function setupRuntimeDialog(env: DialogEnv): { open(): Promise<void> } {
     );
     const select = field<HTMLSelectElement>('fallbackCategory');
     if (select) select.value = known ? selected : '';
+    const updater = field('runtimeUpdaterPanel');
+    if (updater) extension('updaterPanel')?.place(updater);
   }
 
   async function open(): Promise<void> {
@@ -126,6 +129,7 @@ export function setupRuntimeDialog(env: DialogEnv): { open(): Promise<void> } {
     const view = field('runtimeLogView');
     if (view) view.textContent = logViewText(record.logs);
     if (!host.open) host.showModal();
+    extension('updaterPanel')?.opened();
     if (!startupShown) return;
     try {
       const read = await env.bridge.startupRead();
@@ -180,6 +184,9 @@ export function setupRuntimeDialog(env: DialogEnv): { open(): Promise<void> } {
       env.toast(messageOf(error));
     }
   }
+
+  // However it closes (SLUITEN, OPSLAAN, Esc), the panels inside it stop their refresh.
+  host.addEventListener('close', () => extension('updaterPanel')?.closed());
 
   // The dialog and its buttons exist from page load: the menu bar presses "LOG EXPORTEREN" without opening it.
   draw([], '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cueFmt, peaks, PEAK_COUNT } from './cue-view.ts';
+import { cueFmt, peaks, PEAK_COUNT, previewFailureReason } from './cue-view.ts';
 
 describe('peaks', () => {
   it('a 1 s file at 44.1 kHz steps by 41 frames and leaves the last 24 columns empty', () => {
@@ -44,5 +44,18 @@ describe('cueFmt', () => {
     [6000, '100:00.000'],
   ])('%s reads %s', (seconds, text) => {
     expect(cueFmt(seconds)).toBe(text);
+  });
+});
+
+describe('previewFailureReason', () => {
+  it.each([
+    [new DOMException('play() failed because the user did not interact', 'NotAllowedError'), 'de browser staat afspelen nu niet toe.'],
+    [new DOMException('The element has no supported sources.', 'NotSupportedError'), 'het bestand kan niet worden afgespeeld.'],
+    [new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'), 'het afspelen is afgebroken door een nieuwe bron of een stop.'],
+    [new Error('Something English'), 'het afspelen kon niet starten.'],
+    ['a string', 'het afspelen kon niet starten.'],
+    [null, 'het afspelen kon niet starten.'],
+  ])('%s gives a Dutch reason', (error, reason) => {
+    expect(previewFailureReason(error)).toBe(reason);
   });
 });

@@ -42,3 +42,24 @@ export function cueFmt(seconds: unknown): string {
   const rest = (ms - minutes * 60000) / 1000;
   return `${String(minutes).padStart(2, '0')}:${rest.toFixed(3).padStart(6, '0')}`;
 }
+
+export const MESSAGE_PREVIEW_FAILED = 'Voorbeluisteren mislukt: ';
+export const REASON_NO_AUDIO = 'er is nog geen audio geladen.';
+
+/**
+ * The Dutch reason for a preview that would not start. Chromium's own text is English and names its
+ * internals, so only the kind of failure is taken from it.
+ */
+export function previewFailureReason(error: unknown): string {
+  const name = typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
+  switch (name) {
+    case 'NotAllowedError':
+      return 'de browser staat afspelen nu niet toe.';
+    case 'NotSupportedError':
+      return 'het bestand kan niet worden afgespeeld.';
+    case 'AbortError':
+      return 'het afspelen is afgebroken door een nieuwe bron of een stop.';
+    default:
+      return 'het afspelen kon niet starten.';
+  }
+}

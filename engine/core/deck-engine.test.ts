@@ -568,6 +568,41 @@ describe('the moment a start is heard', () => {
   });
 });
 
+describe('a start on the clock', () => {
+  const wall = (t: number) => 1_700_000_000_000 + t;
+  // asked 60 ms before its moment with a 44 ms output: the call waits until it will be heard then
+  it.each([
+    ['a moment ahead', 60, 16],
+    ['a moment already past', -30, 0],
+    ['a moment too far ahead', 5_000, 250],
+  ] as const)('%s: the play() call waits %s ms → %s ms', async (_name, ahead, waited) => {
+    const { h, engine } = setup([[song('a', { outro: 30 }), { duration: 60 }], [song('b'), { duration: 20 }]], { auto: false });
+    h.latency = [31, 44];
+    await settled(h, engine.play());
+    await h.world.advance(1000);
+    const asked = h.world.now;
+    const done = engine.engineStartNext('klok', wall(asked) + ahead);
+    // the answer comes when the fade that follows the start is over
+    await h.world.advance(15_000);
+    expect(await done).toBe(true);
+    expect(Math.abs(h.decks[1].starts[0] - asked - waited)).toBeLessThanOrEqual(2);
+    if (ahead === 60) expect(Math.abs(h.records[1].at - (wall(asked) + ahead))).toBeLessThanOrEqual(1.5);
+  });
+
+  it('STOP during the wait starts nothing', async () => {
+    const { h, engine } = setup([[song('a', { outro: 30 }), { duration: 60 }], [song('b'), { duration: 20 }]], { auto: false });
+    await settled(h, engine.play());
+    await h.world.advance(1000);
+    const done = engine.engineStartNext('klok', wall(h.world.now) + 100);
+    await h.world.advance(20);
+    engine.stop();
+    await h.world.advance(400);
+    expect(await done).toBe(false);
+    expect(h.decks[1].starts).toEqual([]);
+    expect(h.records).toHaveLength(1);
+  });
+});
+
 describe('cuts meet silence', () => {
   it('closes the outgoing deck of a mix by its END − 10 ms and gives it no level after that', async () => {
     const { h, engine } = setup([[outgoing(), { duration: 20 }], [song('b'), { duration: 20 }]]);

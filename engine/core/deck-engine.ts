@@ -81,6 +81,16 @@ const CLOSE_AHEAD_MS = TICK_MS / 2;
  * would stop on a step while the level is still on its way down.
  */
 const CUT_SETTLE_MS = 20;
+/** The longest a start holds its play() call back for the moment it is to be heard at. */
+const HEARD_WAIT_MAX_MS = 250;
+/**
+ * The heard moment of a call moves in steps: it stays put while the output clock renders a block and
+ * jumps by that block when the next is taken (a few ms up to 12 ms here). The call goes out in the
+ * step whose moment lies nearest: from half a step before. Until a step has been seen, from this.
+ */
+const HEARD_HALF_STEP_MS = 1.5;
+/** How long before its moment a held start begins to watch the steps at every turn. */
+const HEARD_WATCH_MS = 30;
 
 export interface DeckState<E extends EngineEntry = EngineEntry> {
   deck: Deck;
@@ -544,6 +554,42 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     });
   }
 
+  /**
+   * Holds a ready deck until a play() call now would be heard at `heardAt` (wall-clock ms): the heard
+   * moment of a call is the call plus the deck's output latency, read afresh at every check. False
+   * when the wait was cancelled; a moment already past, or too far ahead, lets the start go at once.
+   */
+  function untilHeard(st: DeckState<E>, heardAt: number): Promise<boolean> {
+    const el = st.audio;
+    const deadline = env.now() + HEARD_WAIT_MAX_MS;
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      let cancelTimer = () => {};
+      const finish = (result: boolean) => {
+        if (done) return;
+        done = true;
+        cancelTimer();
+        if (st.cancelWait === cancel) st.cancelWait = null;
+        resolve(result);
+      };
+      const cancel = () => finish(false);
+      st.cancelWait = cancel;
+      let last: number | null = null;
+      let half = HEARD_HALF_STEP_MS;
+      const check = () => {
+        const heard = env.wallNow() + latencyOf(st.deck, el);
+        if (last !== null && heard - last > 0.5 && heard - last < 50) half = Math.max(HEARD_HALF_STEP_MS, (heard - last) / 2);
+        last = heard;
+        const early = heardAt - heard;
+        if (!(early > half) || env.now() >= deadline) return finish(true);
+        // asleep until shortly before, then at every turn, to see the steps and take the nearest
+        const sleep = early > HEARD_WATCH_MS + 3 ? early - HEARD_WATCH_MS : 1;
+        cancelTimer = env.setTimer(check, Math.max(1, Math.min(sleep, deadline - env.now())));
+      };
+      check();
+    });
+  }
+
   function enginePrepareNext(): DeckState<E> | null {
     if (dual() || s.engineTransition || shared.current < 0) return null;
     fill();
@@ -788,13 +834,14 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     return gate ? gate(engineStartNext, reason) : engineStartNext(reason);
   }
 
-  async function engineStartNext(reason = 'automatisch'): Promise<boolean> {
+  /** `heardAt`: the wall-clock moment the start is to be heard at, for a start on the clock. */
+  async function engineStartNext(reason = 'automatisch', heardAt?: number): Promise<boolean> {
     if (s.engineAdvanceRequest || s.engineEnding) return false;
     settleStops();
     const token = {};
     s.engineAdvanceRequest = token;
     try {
-      return await engineAdvance(reason, token);
+      return await engineAdvance(reason, token, heardAt);
     } finally {
       if (s.engineAdvanceRequest === token) s.engineAdvanceRequest = null;
     }
@@ -808,7 +855,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     return aloneGain(entry, { auto: shared.auto, duration: el.duration, position: positionOf(shared.deck, el, now, now), elapsedSeconds: elapsed });
   }
 
-  async function engineAdvance(reason: string, token: object | null = null): Promise<boolean> {
+  async function engineAdvance(reason: string, token: object | null = null, heardAt?: number): Promise<boolean> {
     if (s.engineTransition || s.engineStarting) return false;
     if (shared.current < 0) return play();
     let epoch = s.engineEpoch;
@@ -844,6 +891,11 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
       s.engineTransition = true;
       const ready = await waitUntilReady(st);
       if (s.engineEpoch !== epoch) return false;
+      // A start on the clock is asked for a little early and goes out when it will be heard on time.
+      if (ready && heardAt !== undefined && attempt === 0) {
+        await untilHeard(st, heardAt);
+        if (s.engineEpoch !== epoch) return false;
+      }
       // The incoming deck gets its opening level before it starts, as play() does: the sound begins
       // before the start's answer comes back, and a deck held silent until then loses its first block
       // (about 10 ms of its attack). A start that fails or is overtaken is paused and silenced below.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTimingRuntime, timingInfo, timingKey, timingNaturalAllowed, wallTime, type TimedEntry } from './timing-core.ts';
+import { createTimingRuntime, FORCE_EARLY_MS, timingInfo, timingKey, timingNaturalAllowed, wallTime, type TimedEntry } from './timing-core.ts';
 
 // Local wall-clock moments, so the Dutch time in the log lines reads as written here.
 const at = (h: number, m: number, s = 0, ms = 0) => new Date(2027, 0, 1, h, m, s, ms).getTime();
@@ -68,6 +68,7 @@ function setup(queue: TimedEntry[], options: { now?: number; current?: number; d
     desired: options.desired ?? true,
     timers: [] as Array<{ at: number; fn: () => void; live: boolean }>,
     starts: [] as Array<string | undefined>,
+    heard: [] as Array<number | undefined>,
     prepared: [] as TimedEntry[],
     logs: [] as Array<[string, string]>,
     startAnswer: true as boolean | Error,
@@ -85,8 +86,9 @@ function setup(queue: TimedEntry[], options: { now?: number; current?: number; d
         timer.live = false;
       };
     },
-    startNext: async (reason) => {
+    startNext: async (reason, heardAt) => {
       world.starts.push(reason);
+      world.heard.push(heardAt);
       if (world.startAnswer instanceof Error) throw world.startAnswer;
       return world.startAnswer;
     },
@@ -147,7 +149,7 @@ describe('the gate', () => {
 });
 
 describe('arming, prebuffer and the forced start', () => {
-  it('arms once per key, prebuffers 5 s ahead and forces at the anchor with its log line', async () => {
+  it('arms once per key, prebuffers 5 s ahead and forces early, to be heard at the anchor, with its log line', async () => {
     const { world, runtime, runTo } = setup([song('op'), fixed(ANCHOR)]);
     runtime.tolvekTimingArm();
     runtime.tolvekTimingArm();
@@ -156,10 +158,11 @@ describe('arming, prebuffer and the forced start', () => {
     expect(world.prepared).toEqual([]);
     await runTo(ANCHOR - 5000);
     expect(world.prepared).toHaveLength(1);
-    await runTo(ANCHOR - 1);
+    await runTo(ANCHOR - FORCE_EARLY_MS - 1);
     expect(world.starts).toEqual([]);
     await runTo(ANCHOR + 1000);
     expect(world.starts).toEqual([undefined]);
+    expect(world.heard).toEqual([ANCHOR]);
     expect(world.logs).toEqual([['info', 'FIXED klokanker bereikt · Artiest — Vast']]);
     expect(world.timers.filter((t) => t.live)).toHaveLength(0);
   });
@@ -169,33 +172,36 @@ describe('arming, prebuffer and the forced start', () => {
     [-5, 0],
     [NaN, 0],
     [5000, 500],
-  ])('calls the forced start one output latency (%s ms) ahead of the anchor: %s ms', async (lead, ahead) => {
+  ])('asks for the forced start one output latency (%s ms → %s ms) and a margin ahead of the anchor', async (lead, ahead) => {
     const { world, runtime } = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR - 60_000, leadMs: lead });
     runtime.tolvekTimingArm();
     // It wakes a little before, to read the latency afresh, and then sets the call's own moment.
-    expect(world.timers.map((t) => t.at)).toEqual([ANCHOR - 5000, ANCHOR - ahead - 40]);
-    world.now = ANCHOR - ahead - 40;
+    const call = ANCHOR - ahead - FORCE_EARLY_MS;
+    expect(world.timers.map((t) => t.at)).toEqual([ANCHOR - 5000, call - 40]);
+    world.now = call - 40;
     world.timers[1]!.fn();
-    expect(world.timers.at(-1)!.at).toBe(ANCHOR - ahead);
-    world.now = ANCHOR - ahead;
+    expect(world.timers.at(-1)!.at).toBe(call);
+    world.now = call;
     world.timers.at(-1)!.fn();
     await Promise.resolve();
     expect(world.starts).toEqual([undefined]);
+    expect(world.heard).toEqual([ANCHOR]);
   });
 
   it('forces a SEMI_FIXED entry at the end of its window', async () => {
     const { world, runTo } = setup([song('op'), semi(ANCHOR, 2)]);
-    await runTo(at(14, 1, 59, 950));
+    await runTo(at(14, 1, 59, 900));
     expect(world.starts).toEqual([]);
     await runTo(at(14, 2, 0, 50));
     expect(world.starts).toEqual([undefined]);
+    expect(world.heard).toEqual([at(14, 2, 0)]);
     expect(world.logs.at(-1)).toEqual(['info', 'SEMI-FIXED uiterste grens bereikt · Artiest — Half']);
   });
 
   it('prebuffers at once when the anchor is 3 s away, and fires at once for an anchor already past', async () => {
     const { world, runtime } = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR - 3000 });
     runtime.tolvekTimingArm();
-    expect(world.timers.map((t) => t.at - world.now)).toEqual([0, 3000 - 40]);
+    expect(world.timers.map((t) => t.at - world.now)).toEqual([0, 3000 - FORCE_EARLY_MS - 40]);
     const late = setup([song('op'), fixed(ANCHOR)], { now: ANCHOR + 60_000 });
     late.runtime.tolvekTimingArm();
     expect(late.world.timers.map((t) => t.at - late.world.now)).toEqual([0, 0]);

@@ -29,6 +29,12 @@ export const PREBUFFER_MS = 5000;
 const MAX_LEAD_MS = 500;
 /** How long before the forced start's call its timer wakes to read the output latency afresh. */
 const REFINE_MS = 40;
+/**
+ * How much earlier than its moment the forced start is asked for: the way to the deck's play() call
+ * (the 24/7 store's barrier, the deck's readiness) takes a few ms, more on a busy machine, and the
+ * engine holds the call itself until the moment it is heard at.
+ */
+export const FORCE_EARLY_MS = 60;
 
 export const TIMING_TEXTS = Object.freeze({
   waiting: (mode: TimingMode, at: string) => `${modeLabel(mode)} wacht op klokanker · ${at}`,
@@ -90,8 +96,11 @@ export interface TimingEnv<E extends TimedEntry> {
   desired: () => boolean;
   wallNow: () => number;
   setTimer: (callback: () => void, ms: number) => () => void;
-  /** The engine's ungated start. */
-  startNext: (reason?: string) => Promise<boolean>;
+  /**
+   * The engine's ungated start; `heardAt` (wall-clock ms) is the moment the start is to be heard at,
+   * to which the engine holds back its play() call.
+   */
+  startNext: (reason?: string, heardAt?: number) => Promise<boolean>;
   /** Prepares the entry's WAV proxy; null when it needs none. */
   prepareFile: (entry: E) => Promise<unknown> | null;
   log: (level: 'info' | 'warning' | 'error', message: string) => void;
@@ -174,11 +183,11 @@ export function createTimingRuntime<E extends TimedEntry>(env: TimingEnv<E>) {
     st.tolvekTimingWarmTimer = env.setTimer(() => tolvekTimingWarm(key), Math.max(0, warmAt - now));
     // The latency is read again just before the moment: it moves with the output's render blocks.
     const refine = () => {
-      const wait = forceAt - leadMs() - env.wallNow();
-      if (wait <= 0) void tolvekTimingForce(key);
-      else st.tolvekTimingStartTimer = env.setTimer(() => void tolvekTimingForce(key), wait);
+      const wait = forceAt - leadMs() - FORCE_EARLY_MS - env.wallNow();
+      if (wait <= 0) void tolvekTimingForce(key, forceAt);
+      else st.tolvekTimingStartTimer = env.setTimer(() => void tolvekTimingForce(key, forceAt), wait);
     };
-    st.tolvekTimingStartTimer = env.setTimer(refine, Math.max(0, forceAt - leadMs() - REFINE_MS - now));
+    st.tolvekTimingStartTimer = env.setTimer(refine, Math.max(0, forceAt - leadMs() - FORCE_EARLY_MS - REFINE_MS - now));
   }
 
   function tolvekTimingWarm(key: string): void {
@@ -191,7 +200,7 @@ export function createTimingRuntime<E extends TimedEntry>(env: TimingEnv<E>) {
     }
   }
 
-  async function tolvekTimingForce(key: string): Promise<void> {
+  async function tolvekTimingForce(key: string, heardAt?: number): Promise<void> {
     st.tolvekTimingStartTimer = null;
     if (!tolvekTimingStillNext(key) || st.tolvekTimingForcedKey === key || !env.desired()) return;
     st.tolvekTimingForcedKey = key;
@@ -199,7 +208,7 @@ export function createTimingRuntime<E extends TimedEntry>(env: TimingEnv<E>) {
     const window = timingInfo(entry)!;
     env.log('info', TIMING_TEXTS.forced(window.mode, text(entry.artist), text(entry.title)));
     try {
-      await env.startNext();
+      await (heardAt === undefined ? env.startNext() : env.startNext(undefined, heardAt));
     } catch (error) {
       env.log('error', TIMING_TEXTS.startFailed(messageOf(error)));
     }

@@ -42,6 +42,7 @@ const deckControl = createDeckControl({
   defaultSink: () => state.api.audioDefaultSink(),
   deviceLabel: outputLabel,
   createElement: () => new Audio(),
+  cuePreview: () => extension('cuePreview') ?? null,
 });
 /** The per-deck transport and PFL, for other control surfaces and the output dialog. */
 export const Tolvek139DeckControl = deckControl.control;
@@ -62,7 +63,9 @@ extend('audioRouting', () => audioRouting());
 // the stored routes applied, then the engine's levels go to the decks' stages.
 extend('initAudioRouting', async () => {
   const decks = [state.A[0], state.A[1]] as [HTMLMediaElement, HTMLMediaElement];
-  const routing = await initAudioRouting({ api: state.api, decks, toast });
+  // The editor's preview goes onto the monitor role here, before it ever gets a source: attached later,
+  // a first play could reach the system's default device, which may be on air.
+  const routing = await initAudioRouting({ api: state.api, decks, toast, cuePreview: extension('cuePreview') ?? null });
   useRoutedDecks(routing, decks);
 });
 extend('queueTimes', (queue) => {

@@ -21,7 +21,7 @@ export function installTiming(
       const handle = setTimeout(callback, ms);
       return () => clearTimeout(handle);
     },
-    startNext: (reason) => engine.engineStartNext(reason),
+    startNext: (reason, heardAt) => engine.engineStartNext(reason, heardAt),
     prepareFile: (entry) => engine.enginePrepareFile(entry),
     log: engineLog,
     // The deck the timed entry comes in on is the one not on air; its sound is heard one latency late.

@@ -12,7 +12,11 @@ import { registerImportChannels } from './library-channels.ts';
 import { registerLibraryHandlers } from './library-handlers.ts';
 import { createNowPlaying, registerNowPlayingChannels } from './now-playing.ts';
 import { registerPlayRecordChannel } from './play-record-channel.ts';
+<<<<<<< HEAD
 import { register as registerCoverArt } from './cover-art-ipc.ts';
+=======
+import { registerSmartMetadata } from './smart-metadata-ipc.ts';
+>>>>>>> main
 
 export interface LibraryServices {
   imports: ImportService;
@@ -49,6 +53,8 @@ export function openLibrary(context: SubsystemContext): LibraryServices {
   context.mediaSources.add({ name: 'verwijderd', knows: (file) => removedThisRun.has(exactPathKey(file)) });
 
   registerPlayRecordChannel(registry, { store: database, now: context.now });
+  // The online lookup; once it is offered the smart import's online pass runs as well.
+  void registerSmartMetadata(registry, context.userData);
   registerLibraryHandlers(registry, {
     store: database,
     now: context.now,

@@ -19,6 +19,16 @@ interface Pending {
   undecoded?: (bytes: ArrayBuffer) => void;
 }
 
+/**
+ * What the page knows of the editor's decoded file. The samples stay in the worker: a page copy of a
+ * long file is tens of megabytes, and taking it in holds the page thread beside the decks' tick.
+ */
+export interface DecodedInfo {
+  sampleRate: number;
+  duration: number;
+  channels: number;
+}
+
 /** The page's own decode, for a file whose container the worker does not read. */
 export type PageDecode = (bytes: ArrayBuffer) => Promise<{ channels: Float32Array[]; sampleRate: number }>;
 
@@ -34,7 +44,13 @@ export interface AnalysisClient {
   /** Runs on the file of that `cueLoad`; fails when the worker holds another one. */
   cueDetect(file: number, settings: DetectionSettings): Promise<CuePoints>;
   cueSmart(file: number, track: CueFields, cues: CueFields): Promise<SmartCrossfadeResult>;
-  cueDrop(): void;
+  /**
+   * Hands the editor's whole file to the worker, which decodes WAV and MP3 itself (any other file comes
+   * back for `decode` here) and keeps it; resolves with its peaks and what it is.
+   */
+  cueFile(bytes: ArrayBuffer, decode: PageDecode): Promise<{ file: number; peaks: Float32Array; decoded: DecodedInfo }>;
+  /** Drops the worker's copy of the editor's file; with `file`, only while it still holds that one. */
+  cueDrop(file?: number): void;
   /** How the worker was started: for the log and the tests. */
   startedFrom(): 'url' | 'blob' | null;
 }
@@ -97,6 +113,7 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
             entry.undecoded(message.bytes);
           } else if (message.type === 'done') entry.resolve(message.result as never);
           else if (message.type === 'cue-peaks') entry.resolve(message.peaks as never);
+          else if (message.type === 'cue-decoded') entry.resolve(message as never);
           else if (message.type === 'cue-result') entry.resolve(message.result as never);
           else if (message.type === 'failed') entry.reject(new Error(message.message));
           else entry.reject(new Error(WORKER_LOST));
@@ -191,8 +208,30 @@ export function createAnalysisClient(scriptUrl: string): AnalysisClient {
     },
     cueDetect: (file, settings) => ask<CuePoints>((id) => ({ type: 'cue-detect', id, file, settings })),
     cueSmart: (file, track, cues) => ask<SmartCrossfadeResult>((id) => ({ type: 'cue-smart', id, file, track, cues })),
-    cueDrop() {
-      void starting?.then((worker) => post(worker, { type: 'cue-drop' })).catch(() => undefined);
+    async cueFile(bytes, decode) {
+      const worker = await start();
+      const file = nextId++;
+      const reply = await new Promise<Extract<WorkerReply, { type: 'cue-decoded' }> | ArrayBuffer>((resolve, reject) => {
+        pending.set(file, {
+          resolve: resolve as (r: never) => void,
+          reject,
+          undecoded: (back) => {
+            pending.delete(file);
+            resolve(back);
+          },
+        });
+        post(worker, { type: 'cue-file', id: file, bytes }, [bytes]);
+      });
+      if (reply instanceof ArrayBuffer) {
+        const decoded = await decode(reply);
+        const loaded = await this.cueLoad(decoded.channels, decoded.sampleRate);
+        const frames = decoded.channels[0]?.length ?? 0;
+        return { ...loaded, decoded: { channels: decoded.channels.length, sampleRate: decoded.sampleRate, duration: frames / decoded.sampleRate } };
+      }
+      return { file, peaks: reply.peaks, decoded: { channels: reply.channels, sampleRate: reply.sampleRate, duration: reply.frames / reply.sampleRate } };
+    },
+    cueDrop(file) {
+      void starting?.then((worker) => post(worker, { type: 'cue-drop', file })).catch(() => undefined);
     },
     startedFrom: () => from,
   };

@@ -15,7 +15,10 @@ export type WorkerRequest =
   | { type: 'cue-channel'; id: number; index: number; data: Float32Array }
   | { type: 'cue-detect'; id: number; file: number; settings: DetectionSettings }
   | { type: 'cue-smart'; id: number; file: number; track: CueFields; cues: CueFields }
-  | { type: 'cue-drop' };
+  /** The editor's file as bytes: the worker decodes it itself, keeps it and sends back its peaks and length. */
+  | { type: 'cue-file'; id: number; bytes: ArrayBuffer }
+  /** Drops the kept file; with `file`, only when it is still that one. */
+  | { type: 'cue-drop'; file?: number };
 
 export type WorkerReply =
   | { type: 'ready' }
@@ -24,4 +27,5 @@ export type WorkerReply =
   /** The worker could not decode the file: its bytes come back for the page's own decode. */
   | { type: 'undecoded'; id: number; bytes: ArrayBuffer }
   | { type: 'cue-peaks'; id: number; peaks: Float32Array }
-  | { type: 'cue-result'; id: number; result: unknown };
+  | { type: 'cue-result'; id: number; result: unknown }
+  | { type: 'cue-decoded'; id: number; peaks: Float32Array; sampleRate: number; frames: number; channels: number };

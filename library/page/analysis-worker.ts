@@ -23,6 +23,9 @@ const scope = self as unknown as {
 };
 const jobs = new Map<number, Job>();
 
+// One file at a time: a second one waits, so two decoded tracks never share the worker's memory.
+let files: Promise<void> = Promise.resolve();
+
 /** The track editor's open file; one at a time, replaced by the next. */
 let cue: { id: number; sampleRate: number; channels: Float32Array[]; expected: number } | null = null;
 
@@ -63,7 +66,26 @@ function cueMessage(message: WorkerRequest): boolean {
       return true;
     }
     case 'cue-drop':
-      cue = null;
+      if (message.file === undefined || cue?.id === message.file) cue = null;
+      return true;
+    case 'cue-file':
+      // In the file queue: a second opening's file is decoded after the first, so the kept one is the last.
+      files = files.then(async () => {
+        let decoded;
+        try {
+          decoded = await decodeInWorker(message.bytes);
+        } catch {
+          scope.postMessage({ type: 'undecoded', id: message.id, bytes: message.bytes }, [message.bytes]);
+          return;
+        }
+        if (decoded.channels.length === 0) {
+          fail(message.id, 'Lege audio.');
+          return;
+        }
+        cue = { id: message.id, sampleRate: decoded.sampleRate, channels: decoded.channels, expected: decoded.channels.length };
+        const frames = decoded.channels[0].length;
+        scope.postMessage({ type: 'cue-decoded', id: message.id, peaks: peaks(decoded.channels), sampleRate: decoded.sampleRate, frames, channels: decoded.channels.length });
+      });
       return true;
     default:
       return false;
@@ -79,8 +101,6 @@ function analyse(id: number, track: Track, channels: Float32Array[], sampleRate:
   }
 }
 
-// One file at a time: a second one waits, so two decoded tracks never share the worker's memory.
-let files: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const message = event.data;

@@ -50,6 +50,28 @@ export interface SmartImportRunner {
   stop(): void;
 }
 
+/** What the local pass needs; the library re-analysis runs the same pass. */
+export type LocalPassDeps = Pick<SmartImportDeps, 'offered' | 'prepareAudio' | 'analyse' | 'mergeTrackAnalysis'>;
+
+/**
+ * The local pass of one track: the WAV proxy where the file needs one, the whole-file decode and
+ * analysis, and the merge, whose answer is copied onto the track. Fails with the step's own error.
+ */
+export async function localAnalysis(deps: LocalPassDeps, track: Track): Promise<TrackAnalysis> {
+  let prepared: PreparedAudio | null = null;
+  if (await deps.offered('audio-prepare')) prepared = await deps.prepareAudio(track.path);
+  if (prepared?.url) {
+    track.playbackUrl = prepared.url;
+    if (prepared.key) track.playbackCacheKey = prepared.key;
+  }
+  const source = prepared?.url || track.playbackUrl || track.url || '';
+  const analysis = await deps.analyse(track, source, prepared?.proxy === true);
+  const patch = { cues: analysis.cues, audio: analysis.audio };
+  const answer = (await deps.offered('track-analysis-merge')) ? await deps.mergeTrackAnalysis({ path: track.path, patch }) : analysis.cues;
+  Object.assign(track, answer);
+  return analysis;
+}
+
 export function createSmartImportRunner(deps: SmartImportDeps): SmartImportRunner {
   let s: SmartImportState = idleState();
 
@@ -57,19 +79,7 @@ export function createSmartImportRunner(deps: SmartImportDeps): SmartImportRunne
 
   async function localPass(track: Track): Promise<void> {
     try {
-      let prepared: PreparedAudio | null = null;
-      if (await deps.offered('audio-prepare')) prepared = await deps.prepareAudio(track.path);
-      if (prepared?.url) {
-        track.playbackUrl = prepared.url;
-        if (prepared.key) track.playbackCacheKey = prepared.key;
-      }
-      const source = prepared?.url || track.playbackUrl || track.url || '';
-      const analysis = await deps.analyse(track, source, prepared?.proxy === true);
-      const patch = { cues: analysis.cues, audio: analysis.audio };
-      const answer = (await deps.offered('track-analysis-merge'))
-        ? await deps.mergeTrackAnalysis({ path: track.path, patch })
-        : analysis.cues;
-      Object.assign(track, answer);
+      await localAnalysis(deps, track);
       s.localOk += 1;
     } catch (error) {
       s.localFail += 1;

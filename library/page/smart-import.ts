@@ -11,7 +11,7 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { createAnalysisClient, type AnalysisClient } from './analysis-client.ts';
 import { decodeInPage, readWholeFile } from './audio-decode.ts';
 import { renderChangedTracks } from './library-list.ts';
-import { createSmartImportRunner, type SmartImportRunner } from './smart-import-runner.ts';
+import { createSmartImportRunner, type LocalPassDeps, type SmartImportRunner } from './smart-import-runner.ts';
 
 /** Where the worker bundle lands beside the playout page's own bundle. */
 const WORKER_SCRIPT = 'analysis-worker.js';
@@ -56,15 +56,14 @@ export function analysisClient(): AnalysisClient {
   return analysis;
 }
 
-export function setupSmartImport(): void {
+/** The page's local pass: the bridge, the whole-file read and the worker; the re-analysis uses it too. */
+export function localPassDeps(): LocalPassDeps {
   const api = state.api;
-  if (!api) return;
   const shell = shellOf(api);
-  const runner = createSmartImportRunner({
+  return {
     offered: (channel) => shell.offered(channel),
     prepareAudio: (path) => api.prepareAudio(path),
     mergeTrackAnalysis: (argument) => timed('tolvek-analysis-merge', async () => (await api.mergeTrackAnalysis(argument)) as Track),
-    smartMetadataEnrich: async (query) => (await api.smartMetadataEnrich(query)) as Record<string, unknown>,
     async analyse(track, source, proxy) {
       // The file's bytes go to the worker, which decodes and analyses them there; only a container it
       // does not read comes back for the page's own decode. Nothing decoded outlives this call.
@@ -77,6 +76,16 @@ export function setupSmartImport(): void {
         ),
       );
     },
+  };
+}
+
+export function setupSmartImport(): void {
+  const api = state.api;
+  if (!api) return;
+  const shell = shellOf(api);
+  const runner = createSmartImportRunner({
+    ...localPassDeps(),
+    smartMetadataEnrich: async (query) => (await api.smartMetadataEnrich(query)) as Record<string, unknown>,
     desiredPlaying: () => extension('deckEngine')?.().state.engineDesiredPlaying === true,
     draw: (s, track) => paint(runner, s, smartImportText(s, track)),
     renderLibrary: renderChangedTracks,

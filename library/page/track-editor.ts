@@ -21,7 +21,7 @@ import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { TolvekGainCore } from '../../engine/core/gain-core.ts';
 import { renderLibrary } from './library-list.ts';
-import { decodeWholeFile } from './audio-decode.ts';
+import { decodeInPage, decodeWholeFile, readWholeFile } from './audio-decode.ts';
 import { analysisClient } from './smart-import.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
 
@@ -154,6 +154,8 @@ function context(record: Track, token: number): TrackEditorContext {
     current: () => token === opening && frame?.isOpen() === true,
     decode: (source, proxy) =>
       decodeWholeFile({ path: record.path, source, proxy }, { header: (path) => shellOf(state.api).audioHeader(path) }),
+    read: (source, proxy) => readWholeFile({ path: record.path, source, proxy }, { header: (path) => shellOf(state.api).audioHeader(path) }),
+    decodeRead: (file) => decodeInPage(file),
     analysis: analysisClient(),
   };
 }
@@ -292,3 +294,4 @@ function savedTrack(saved: Track): void {
 }
 
 extend('openTrackEditor', (index) => openTrackEditor(index));
+extend('closeTrackEditor', () => closeEditor());

@@ -52,13 +52,53 @@ export interface PlanLog {
 export const bitsFor = (count: number) => new Uint32Array((count >> 5) + 1);
 
 /**
+ * The history as folded for an index at a moment, kept for the one-off choices that come again and
+ * again with the same history (the start check of each planned entry): a month of plays is folded
+ * once, not at every check. Only logs asked to keep it have one; a plan over the library never does.
+ */
+interface FoldedHistory {
+  history: readonly unknown[];
+  length: number;
+  first: unknown;
+  last: unknown;
+  moment: number;
+  horizon: number;
+  times: Float64Array[];
+  played: Uint32Array;
+  entries: StoredRecord[];
+  entryAt: unknown[];
+  recentAt: number[];
+  recentKeys: number[];
+  older: number[] | null;
+  pending: Pending[];
+  pendingSorted: boolean;
+  previousOrder: number;
+  previousEntry: StoredRecord | undefined;
+}
+
+const foldedLogs = new WeakMap<LibraryIndex, FoldedHistory>();
+
+/**
  * `horizon`: the longest repeat interval of the plan. Only plays that started within it before the
  * planning moment can make a repeat rule hit at or after that moment, so of the older plays only the
  * path is folded in (least recently played reads it); their artists, titles and albums wait until a
  * repeat rescue, which orders by them, asks for them. The recent plays are also kept apart, so that a
  * choice marks them without walking the whole history.
  */
-export function createPlanLog(index: LibraryIndex, history: readonly unknown[] | null | undefined, moment: number, horizon: number): PlanLog {
+export function createPlanLog(
+  index: LibraryIndex,
+  history: readonly unknown[] | null | undefined,
+  asked: number,
+  horizon: number,
+  options: { keep?: boolean } = {},
+): PlanLog {
+  const list = Array.isArray(history) ? history : null;
+  const kept = options.keep && list ? foldedLogs.get(index) : undefined;
+  const reuse =
+    !!kept && !!list && kept.history === list && kept.length === list.length && kept.first === list[0] && kept.last === list[list.length - 1] &&
+    kept.horizon === horizon && asked >= kept.moment;
+  // A log taken over from an earlier moment is the same as one folded now, advanced to the moment asked.
+  const moment = reuse ? kept!.moment : asked;
   const { times, played, release } = index.leaseLogArrays();
   const [path, artist, title, album] = times;
   const entries: StoredRecord[] = [];
@@ -126,12 +166,50 @@ export function createPlanLog(index: LibraryIndex, history: readonly unknown[] |
     older = null;
   };
 
-  const given: StoredRecord[] = [];
-  for (const item of history ?? []) if (isRecord(item)) given.push(item);
-  const paths = index.historyPaths(given);
-  for (let i = 0; i < given.length; i++) take(given[i], given[i].at, paths[i]);
+  if (reuse) {
+    const from = kept!;
+    for (let c = 0; c < times.length; c++) times[c].set(from.times[c]);
+    played.set(from.played);
+    for (let i = 0; i < from.entries.length; i++) {
+      entries.push(from.entries[i]);
+      entryAt.push(from.entryAt[i]);
+    }
+    recentAt = from.recentAt.slice();
+    recentKeys = from.recentKeys.slice();
+    older = from.older ? from.older.slice() : null;
+    pending = from.pending.slice();
+    pendingSorted = from.pendingSorted;
+    previousOrder = from.previousOrder;
+    previousEntry = from.previousEntry;
+  } else {
+    const given: StoredRecord[] = [];
+    for (const item of history ?? []) if (isRecord(item)) given.push(item);
+    const paths = index.historyPaths(given);
+    for (let i = 0; i < given.length; i++) take(given[i], given[i].at, paths[i]);
+    if (options.keep && list) {
+      foldedLogs.set(index, {
+        history: list,
+        length: list.length,
+        first: list[0],
+        last: list[list.length - 1],
+        moment,
+        horizon,
+        times: times.map((column) => column.slice()),
+        played: played.slice(),
+        entries: entries.slice(),
+        entryAt: entryAt.slice(),
+        recentAt: recentAt.slice(),
+        recentKeys: recentKeys.slice(),
+        older: older ? older.slice() : null,
+        pending: pending.slice(),
+        pendingSorted,
+        previousOrder,
+        previousEntry,
+      });
+    }
+  }
 
-  return {
+  const log: PlanLog = {
     entries,
     path,
     artist,
@@ -193,4 +271,6 @@ export function createPlanLog(index: LibraryIndex, history: readonly unknown[] |
       }
     },
   };
+  if (asked > moment) log.advance(asked);
+  return log;
 }

@@ -69,11 +69,30 @@ export interface PlanSessionInput {
   allowRepeatRescue: boolean;
   /** Where the previous track's genre and mood are looked up; the tracks themselves when absent. */
   library?: readonly unknown[] | null;
+  /** Keeps the folded history for the next session over the same index and history (one-off choices). */
+  keepLog?: boolean;
 }
 
 const SAMPLE_SIZE = 36;
 const MINUTE = 60_000;
 export { PATH };
+
+// The first track of each exact path, per library list, kept between plans: a start check looks up
+// the previous entry's track without walking 50,000 records. A list of another length is mapped again.
+const exactPaths = new WeakMap<readonly unknown[], { length: number; byPath: Map<unknown, StoredRecord> }>();
+
+export function exactPathOf(list: readonly unknown[], path: unknown): StoredRecord | undefined {
+  let kept = exactPaths.get(list);
+  if (!kept || kept.length !== list.length) {
+    const byPath = new Map<unknown, StoredRecord>();
+    for (const track of list) if (isRecord(track) && !byPath.has(track.path)) byPath.set(track.path, track);
+    exactPaths.set(list, (kept = { length: list.length, byPath }));
+  }
+  const found = kept.byPath.get(path);
+  if (found !== undefined && found.path === path) return found;
+  // Not there, or its record changed in place since: the walk the map stands for.
+  return list.find((track) => isRecord(track) && track.path === path) as StoredRecord | undefined;
+}
 
 export function createPlanSession(input: PlanSessionInput) {
   const library = libraryIndexFor(Array.isArray(input.tracks) ? input.tracks : []);
@@ -81,7 +100,7 @@ export function createPlanSession(input: PlanSessionInput) {
   const rules: Rules = (isRecord(input.rules) ? input.rules : {}) as Rules;
   const profile = readProfile(input.separation, rules);
   const horizon = Math.max(...Object.values(profile.minutes)) * MINUTE;
-  const log: PlanLog = createPlanLog(library, input.history, input.at, horizon);
+  const log: PlanLog = createPlanLog(library, input.history, input.at, horizon, { keep: input.keepLog === true });
   const test = input.rotationCore?.isScheduleExcluded;
   const excluded = typeof test === 'function' ? test.bind(input.rotationCore) : null;
   // The station's own exclusion test depends on nothing but the track's exclusion and the local clock,
@@ -161,7 +180,7 @@ export function createPlanSession(input: PlanSessionInput) {
     if (input.library) {
       if (byPathCache.has(path)) return byPathCache.get(path);
       const key = pathKeyText(path);
-      const own = input.library.find((track) => isRecord(track) && track.path === path) ?? input.library.find((track) => isRecord(track) && pathKeyText(track.path) === key);
+      const own = exactPathOf(input.library, path) ?? input.library.find((track) => isRecord(track) && pathKeyText(track.path) === key);
       byPathCache.set(path, own as StoredRecord | undefined);
       return own as StoredRecord | undefined;
     }

@@ -34,6 +34,33 @@ const music = (path: string, extra: Record<string, unknown> = {}) => ({ path, ar
 const context = (extra: Partial<PlanContext> = {}): PlanContext => ({ rules: rules(), rotationCore, rng: seededRandom(1), at: AT, ...extra });
 const chosen = (result: ReturnType<typeof planner.choose>) => (result.ok ? result.track.path : result.reason);
 
+describe('a start check that comes again with the same list', () => {
+  // The folded history is kept per track list between checks: each of these must see what a check made
+  // afresh would see.
+  it('sees a play appended to the same history, a later moment, and another history', () => {
+    const track = music('t');
+    const list = [track];
+    const history: Array<Record<string, unknown>> = [{ path: 'other', artist: 'Someone', at: AT - 200 * MIN }];
+    const check = (at: number, plays = history) => planner.choose(list, slot, plays, context({ at })).ok;
+    expect(check(AT)).toBe(true);
+    expect(check(AT)).toBe(true);
+    // a play of the track recorded into the same array, in place
+    history.push({ path: 't', artist: 'Artist t', title: 'Title t', at: AT - 5 * MIN });
+    expect(check(AT)).toBe(false);
+    // the moment moves past the repeat interval
+    expect(check(AT + 56 * MIN)).toBe(true);
+    // a play recorded for later than the first check's moment counts once the moment reaches it
+    const ahead = [{ path: 't', artist: 'Artist t', at: AT + 10 * MIN }];
+    expect(check(AT, ahead)).toBe(true);
+    expect(check(AT + 11 * MIN, ahead)).toBe(false);
+    // an earlier moment than the kept one is folded afresh
+    expect(check(AT + 5 * MIN, ahead)).toBe(true);
+    // the same length with another last play
+    history[history.length - 1] = { path: 'other', artist: 'Someone', at: AT - 5 * MIN };
+    expect(check(AT)).toBe(true);
+  });
+});
+
 describe('choice by separation rules', () => {
   it('explains each rule hit in Dutch', () => {
     const history = [

@@ -696,6 +696,7 @@ export function choose(
     rng: context?.rng ?? random,
     allowRepeatRescue: context?.allowRepeatRescue === true,
     library: Array.isArray(context?.library) ? context.library : null,
+    keepLog: true,
   });
   const fill = context?.hourFill;
   let request: ChoiceRequest['fill'] = null;

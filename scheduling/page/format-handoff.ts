@@ -284,6 +284,15 @@ export function createFormatHandoff(env: HandoffEnv) {
     return fillNow();
   }
 
+  // The core keeps its index of a track list, and what it derived from the play log for that index,
+  // by the list's identity: one list per entry lets a check that comes again reuse both.
+  const checkedLists = new WeakMap<Entry, Entry[]>();
+  function checkedList(entry: Entry): Entry[] {
+    let list = checkedLists.get(entry);
+    if (!list) checkedLists.set(entry, (list = [entry]));
+    return list;
+  }
+
   function canStart(entry: Entry): { ok: true; relaxed: string[] } | { ok: false; reason: string } {
     const planner = plannerRecord();
     const index = state.queue.indexOf(entry);
@@ -291,7 +300,7 @@ export function createFormatHandoff(env: HandoffEnv) {
     const audit = core.auditAppend(prefix, [entry], planner);
     if (!audit.ok) return { ok: false, reason: audit.issues[0] };
     const slot = isRecord(entry._slot) ? entry._slot : {};
-    const choice = core.choose([entry], slot, state.playHistory, {
+    const choice = core.choose(checkedList(entry), slot, state.playHistory, {
       planner,
       rules: state.rules,
       rotationCore: env.rotation as never,

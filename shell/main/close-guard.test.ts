@@ -84,4 +84,29 @@ describe('close guard', () => {
     await vi.advanceTimersByTimeAsync(CHECKPOINT_LIMIT_MS);
     await first;
   });
+
+  it.each([
+    ['keep running', 0, false],
+    ['quit', 1, true],
+  ])('answers a quit the station asks for with the question already open once for both: %s', async (_label, button, quits) => {
+    let answer!: (value: number) => void;
+    const { guard, events } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const closeByUser = guard.request();
+    const quitForInstall = guard.requestQuit();
+    answer(button);
+    await expect(quitForInstall).resolves.toBe(quits);
+    await expect(closeByUser).resolves.toBe(quits ? 'closed' : 'kept');
+    expect(events.filter((e) => e.startsWith('ask')).length).toBe(1);
+    expect(events.filter((e) => e === 'destroy').length).toBe(quits ? 1 : 0);
+    // a question answered is gone: the next request asks again
+    void guard.requestQuit();
+    expect(events.filter((e) => e.startsWith('ask')).length).toBe(quits ? 1 : 2);
+  });
+
+  it('lets a quit the station asks for through without a question once the owner confirmed', async () => {
+    const { guard, events } = setup(async () => 1);
+    await guard.request();
+    await expect(guard.requestQuit()).resolves.toBe(true);
+    expect(events.filter((e) => e.startsWith('ask')).length).toBe(1);
+  });
 });

@@ -33,6 +33,7 @@ export class CloseGuard {
   /** True once the user has confirmed; from then on a close goes straight through. */
   closing = false;
   private asking = false;
+  private question: Promise<boolean> | null = null;
   private finishing: Promise<void> | null = null;
 
   constructor(private readonly deps: CloseGuardDeps) {}
@@ -48,20 +49,42 @@ export class CloseGuard {
       return 'closed';
     }
     if (this.asking) return 'already-asking';
-    this.asking = true;
-    let answer: number;
-    try {
-      answer = await this.deps.ask(CLOSE_QUESTION);
-    } catch (err) {
-      // A window that cannot ask stays open: silence by accident is worse than a window that stays.
-      this.deps.log(`Afsluitvraag kon niet worden getoond: ${(err as Error).message}`);
-      answer = CLOSE_QUESTION.cancelId;
-    } finally {
-      this.asking = false;
+    return (await this.askOnce()) ? 'closed' : 'kept';
+  }
+
+  /**
+   * A quit the station asks for itself (an update's install): the same question, or the one already
+   * open, whose one answer then counts for both. True when the owner chose to quit (and the window is
+   * closed by then).
+   */
+  async requestQuit(): Promise<boolean> {
+    if (this.closing) {
+      await this.confirmed();
+      return true;
     }
-    if (answer !== QUIT_BUTTON) return 'kept';
-    await this.confirmed();
-    return 'closed';
+    return this.askOnce();
+  }
+
+  private askOnce(): Promise<boolean> {
+    if (this.question) return this.question;
+    this.asking = true;
+    this.question = (async () => {
+      let answer: number;
+      try {
+        answer = await this.deps.ask(CLOSE_QUESTION);
+      } catch (err) {
+        // A window that cannot ask stays open: silence by accident is worse than a window that stays.
+        this.deps.log(`Afsluitvraag kon niet worden getoond: ${(err as Error).message}`);
+        answer = CLOSE_QUESTION.cancelId;
+      } finally {
+        this.asking = false;
+        this.question = null;
+      }
+      if (answer !== QUIT_BUTTON) return false;
+      await this.confirmed();
+      return true;
+    })();
+    return this.question;
   }
 
   /** A close that needs no question (the user confirmed, or the system asked the station to end). */

@@ -7,6 +7,7 @@ import { openAutomation } from '../../automation/main/entry.ts';
 import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import { openProcessing } from '../../processing/main/entry.ts';
 import { openControl } from '../../control/main/entry.ts';
+import { openInstall } from '../../install/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
@@ -71,6 +72,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
   openAutomation(station);
   openProcessing(station);
   openControl(station);
+  openInstall(station);
 
   return {
     auth,

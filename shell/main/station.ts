@@ -186,6 +186,7 @@ export class Station {
         showLogin: () => void station?.showPage('login'),
         openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
         displays: () => station?.displays() ?? Promise.resolve([]),
+        requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
@@ -503,6 +504,25 @@ export class Station {
     if (this.quitting) return this.ended;
     if (this.mainWindow && !this.mainWindow.isClosed) await this.closeGuard.confirmed();
     await this.quit();
+  }
+
+  /**
+   * A quit the station asks for itself: the close guard's question first; on "Tolvek afsluiten" the
+   * checkpoint, then every window closed (a cartwall or clock left open would keep the station alive)
+   * and the quit with its quit steps. Whether the station quits.
+   */
+  async requestQuit(): Promise<boolean> {
+    if (this.quitting) {
+      await this.ended;
+      return true;
+    }
+    const main = this.mainWindow;
+    if (main && !main.isClosed && !(await this.closeGuard.requestQuit())) return false;
+    for (const window of [...this.windows.values()]) {
+      if (!window.isClosed) await window.destroy().catch(() => undefined);
+    }
+    await this.quit();
+    return true;
   }
 
   async quit(): Promise<void> {

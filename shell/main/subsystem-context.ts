@@ -29,4 +29,10 @@ export interface SubsystemContext extends StationContext {
   openWindow: (name: PageName, request: WindowOpenRequest) => Promise<StationWindow>;
   /** The displays, as an open station window sees them; empty when none can tell. */
   displays: () => Promise<Display[]>;
+  /**
+   * Asks the close guard's question (a question already open is answered once for both) and, on
+   * "Tolvek afsluiten", writes the checkpoint, closes every window and quits with the quit steps.
+   * Whether the station quits. Absent where no station runs (tests of a single entry).
+   */
+  requestQuit?: () => Promise<boolean>;
 }

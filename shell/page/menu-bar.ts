@@ -263,6 +263,7 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     type="button"
     class="tolvek88-item ${entry.className ?? ''} ${mark?.className ?? ''}"
     data-entry=${entry.name ?? nothing}
+    title=${entry.tooltip ?? nothing}
     @click=${() => {
       closeAll();
       void Promise.resolve()

@@ -117,6 +117,11 @@ async function next(): Promise<void> {
   showing = queue.shift()!;
   const { request } = showing;
   const root = ensureHost();
+  // An open modal <dialog> makes the rest of the page inert and sits above it: the box goes inside the
+  // topmost one, or a question asked from it (the close guard's, say) could never be answered.
+  const topDialog = [...document.querySelectorAll('dialog')].filter((dialog) => dialog.open && dialog.matches(':modal')).pop();
+  const place = topDialog ?? document.body;
+  if (host && host.parentNode !== place) place.append(host);
   restoreFocus = document.activeElement;
   render(
     html`<style>

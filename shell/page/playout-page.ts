@@ -26,6 +26,7 @@ import '../../scheduling/page/entry.ts';
 import { LIBRARY_TEXTS, renderLibrary, setupLibraryList } from '../../library/page/entry.ts';
 import '../../processing/page/entry.ts';
 import '../../control/page/entry.ts';
+import '../../install/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
 import { installThemes } from './themes.ts';
@@ -36,6 +37,8 @@ export const APP_VERSION = '0.9.185';
 export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 // The deck operations of the console and the per-deck transport, for other control surfaces.
 export { Tolvek139DeckControl, TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } from '../../engine/page/entry.ts';
+// The main window's segue editor, whose operations the separate segue window's commands reach.
+export { TolvekSegueEditor } from '../../editors/page/entry.ts';
 
 function bridge(): TolvekBridge | null {
   return ((window as unknown as { tolvek?: TolvekBridge }).tolvek) ?? null;

@@ -6,7 +6,7 @@ import type { QueueEntry } from './page-state.ts';
 import type { Track } from '../../../library/core/track.ts';
 import type { DeckEngine } from '../../../engine/core/deck-engine.ts';
 import type { AudioRouting } from '../../../engine/page/entry.ts';
-import type { AnalysisClient, DecodedAudio } from '../../../library/page/entry.ts';
+import type { AnalysisClient, DecodedAudio, DecodedInfo, WholeFile } from '../../../library/page/entry.ts';
 
 /** The deck engine's transport, called through `load`, `play`, `stop` and `next` of the state module. */
 export interface TransportOperations {
@@ -77,11 +77,50 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Library re-analysis: the run, its pause and its controls. */
+  libraryReanalysis: LibraryReanalysisPoint;
+  /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
+  reanalysisState: ReanalysisStatePoint;
+  /** Track editor: closes it as ANNULEREN does (its close hooks run, nothing is stored); nothing while it is closed. */
+  closeTrackEditor: () => void;
+  /** Updater: its panel in the 24/7 dialog, given its place there and told when the dialog opens and closes. */
+  updaterPanel: UpdaterPanelPoint;
+}
+
+export interface LibraryReanalysisPoint {
+  runtimeAnalyze(options: { audio?: boolean; online?: boolean; resume?: boolean }): Promise<void>;
+  runtimePauseAnalysis(): void;
+  analysisUpdateControls(): void;
+  /** ANALYSE STARTEN with the dialog's two choices. */
+  startFromOptions(choice: { audio: boolean; online: boolean }): Promise<void>;
+  /** The resume at start, reported like a start from the dialog when it fails as a whole. */
+  resume(): Promise<void>;
+  /** True until a run's loop has ended, also after STOP. */
+  busy(): boolean;
+}
+
+export interface ReanalysisStatePoint {
+  read(): Record<string, unknown> | null;
+  /** Stores the record (null removes it), as `text` when given; answers the refusal's message, or null when it was stored. */
+  write(record: { paths: string[]; [field: string]: unknown } | null, text?: string): string | null;
+  optionsWrite(mode: { audio: boolean; online: boolean }): void;
+  statusSet(text: string): void;
+  statusText(): string;
+  controls(view: { running: boolean; paused: boolean; busy: boolean }): void;
+  optionsInfo(text: string): void;
+  closeOptions(): void;
+  runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
+}
+
+export interface UpdaterPanelPoint {
+  place(element: HTMLElement): void;
+  opened(): void;
+  closed(): void;
 }
 
 export interface CueWorkspacePoint {
-  /** The decoded file of the open track; null until loaded and after closing. */
-  buffer(): DecodedAudio | null;
+  /** The decoded file of the open track (its samples stay in the analysis worker); null until loaded and after closing. */
+  buffer(): DecodedInfo | null;
   /** The analysis worker's id of that file (0 while none), for analyses run on its copy. */
   file(): number;
   /** Redraws the waveform, its markers and every layer drawn over it. */
@@ -222,6 +261,8 @@ export interface MenuEntry {
   className?: string;
   /** A mark the entry shows while it applies: a class on its button and a text after its second line. */
   mark?: () => { className: string; suffix: string } | null;
+  /** The entry's tooltip; none when absent. */
+  tooltip?: string;
 }
 
 const menuEntryList: MenuEntry[] = [];
@@ -260,6 +301,10 @@ export interface TrackEditorContext {
   current(): boolean;
   /** The page's one whole-file decode (with its length cap) of the record's file from that source. */
   decode(source: string, proxy: boolean): Promise<DecodedAudio>;
+  /** The page's read of the record's whole file from that source, after the same length cap: for a decode in the worker. */
+  read(source: string, proxy: boolean): Promise<WholeFile>;
+  /** The page's own decode of such a read, for a file the worker does not decode. */
+  decodeRead(file: WholeFile): Promise<DecodedAudio>;
   /** The analysis worker, which keeps its own copy of the editor's file. */
   readonly analysis: AnalysisClient;
 }

@@ -62,6 +62,10 @@ export interface MainState {
   api: MainBridge;
   /** True once the start-up hydration has finished; never false again during the page's life. */
   tolvekReady: boolean;
+  /** A library re-analysis run is going: set by the run, cleared by the run and by its stop. */
+  runtimeAnalysis: boolean;
+  /** That run waits between tracks: switched by its pause, cleared by its stop and end. */
+  runtimeAnalysisPaused: boolean;
 }
 
 /** The page's rules before the database is read: the start rules with the default taxonomy. */
@@ -86,6 +90,8 @@ export const state: MainState = {
   A: [] as unknown as DeckPlayers,
   api: undefined as unknown as MainBridge,
   tolvekReady: false,
+  runtimeAnalysis: false,
+  runtimeAnalysisPaused: false,
 };
 
 /** Gives the state its bridge and its deck players. */
