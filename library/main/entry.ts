@@ -12,11 +12,8 @@ import { registerImportChannels } from './library-channels.ts';
 import { registerLibraryHandlers } from './library-handlers.ts';
 import { createNowPlaying, registerNowPlayingChannels } from './now-playing.ts';
 import { registerPlayRecordChannel } from './play-record-channel.ts';
-<<<<<<< HEAD
 import { register as registerCoverArt } from './cover-art-ipc.ts';
-=======
 import { registerSmartMetadata } from './smart-metadata-ipc.ts';
->>>>>>> main
 
 export interface LibraryServices {
   imports: ImportService;
