@@ -76,6 +76,7 @@ export class Station {
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
+  private mainPageGoneListeners: ReadonlyArray<() => void> = [];
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
   readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
@@ -167,6 +168,8 @@ export class Station {
       let authenticated = () => false;
       const registry = new ChannelRegistry(() => authenticated());
       const hooks = new StationHooks();
+      // Taken before the station exists: the entries register their listeners while they open.
+      const mainPageGone: Array<() => void> = [];
       const services = await registerServices({
         userData,
         programRoot,
@@ -184,10 +187,12 @@ export class Station {
         openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
         displays: () => station?.displays() ?? Promise.resolve([]),
         requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
+        onMainPageGone: (listener) => void mainPageGone.push(listener),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       station.mediaFault = options.mediaFault;
+      station.mainPageGoneListeners = mainPageGone;
       await station.boot();
       return station;
     } catch (err) {
@@ -297,11 +302,23 @@ export class Station {
     this.connections.set(identity.windowId, connection);
     connection.onClose(() => {
       if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
+      // The main window's playout page ends with its bridge: closed, reloaded, crashed or navigated away.
+      if (role === 'main') this.notifyMainPageGone();
     });
     for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
     if (!this.bridgeSeen && identity.windowId === this.mainWindow?.id) {
       this.bridgeSeen = true;
       this.log('De brug van het hoofdvenster is verbonden.');
+    }
+  }
+
+  private notifyMainPageGone(): void {
+    for (const listener of this.mainPageGoneListeners) {
+      try {
+        listener();
+      } catch (err) {
+        this.log(`Afsluiten na het hoofdvenster mislukt: ${(err as Error).message}`);
+      }
     }
   }
 
