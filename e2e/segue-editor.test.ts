@@ -179,6 +179,9 @@ describeReal('segue editor on the real station', () => {
     }
     sinks.useInThisProcess();
     station = await startSeededStation({ library, history: [] });
+    // These cases drive the dialog inside the main window: this Chromium closes every new window at
+    // once, so the separate segue window cannot be opened and the editor falls back to its inline dialog.
+    station.station.context!.on('page', (popup) => void popup.close().catch(() => undefined));
     page = station.main();
     for (let i = 0; i < 100 && !ROLES.every((role) => ids[role]); i += 1) {
       const outputs = await page.evaluate(async () =>
