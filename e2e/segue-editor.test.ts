@@ -98,6 +98,9 @@ describeReal('segue editor on the real station', () => {
   }
   async function openReady(row: number): Promise<void> {
     await openSegue(row);
+    // The dialog opens once the main process has answered that no separate window can be had; until
+    // then its status line still holds the last transition's text.
+    await expect.poll(open, { timeout: 20_000 }).toBe(true);
     await expect.poll(status, { timeout: 30_000 }).toBe('Gereed. Versleep de gele/groene mixpunten of gebruik de fijnregeling.');
   }
   async function typeField(id: string, typed: string): Promise<void> {
