@@ -10,7 +10,9 @@
 // within 12 s of a skipped broken file; that the store validates after each fault; that no `.tmp` stays
 // at rest; that the store's caps hold; that no file starts while it is quarantined; that no child process
 // outlives the station; and that the resident memory of the main process and the renderer, sampled each
-// minute, grows by less than 50 MB from minute 2 on. Exit status 1 when a check fails.
+// minute, grows by less than 50 MB from minute 2 on. Thirty hourly "now" events, one at every second
+// minute, put a time signal on air: no occurrence key may stand twice in the jobs, and no occurrence may
+// be heard twice unless a kill fell while it was on air. Exit status 1 when a check fails.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
@@ -95,10 +97,27 @@ async function main(): Promise<void> {
   specs.splice(2, 0, { name: 'kapot1', seconds: 10, broken: 'garbage' });
   specs.splice(6, 0, { name: 'kapot2', seconds: 10, broken: 'garbage', format: 'mp3' });
   specs.splice(10, 0, { name: 'weg', seconds: 10, broken: 'missing' });
+  // Not in the rotation's category: it sounds only when an event puts it on air.
+  specs.push({ name: 'tijdsein', seconds: 2, format: 'mp3', frequency: 1500, category: 'Jingles' });
   const tracks = await makeTones(audio, specs);
   const broken = new Set(['kapot1', 'kapot2', 'weg']);
   await writeOwner(userData);
   await writeDatabase(userData, tracks);
+  const signal = tracks.find((track) => track.title === 'tijdsein')!;
+  const events = Array.from({ length: 30 }, (_, i) => ({
+    id: `soak-${String(2 * i).padStart(2, '0')}`,
+    name: `Tijdsein ${String(2 * i).padStart(2, '0')}`,
+    enabled: true,
+    kind: 'hourly',
+    date: '2027-01-01',
+    time: `00:${String(2 * i).padStart(2, '0')}:00`,
+    days: [0, 1, 2, 3, 4, 5, 6],
+    mode: 'now',
+    windowBefore: 0,
+    windowAfter: 0,
+    actions: [{ type: 'track', value: signal.path }],
+  }));
+  await writeFile(path.join(userData, 'tolvek-events.json'), JSON.stringify({ events, runs: [] }));
   await writeStore(userData, storeWith({ queue: [tracks[0]], desiredPlaying: true, settings: { quarantineMinutes: 1, stallSeconds: 5 } }));
 
   const ear = listen(pulse.env.PULSE_SERVER, pulse.fallback.name);
@@ -244,6 +263,21 @@ async function main(): Promise<void> {
     }
   }
 
+  // Timed events: each key once in the jobs; each occurrence heard once, again only after a kill that
+  // fell while its time signal was on air (it comes back from its checkpoint like any track).
+  const jobs = (finalStore?.jobs ?? []) as Array<{ key: string; at: number; status: string }>;
+  const keyCount = new Map<string, number>();
+  for (const job of jobs) keyCount.set(job.key, (keyCount.get(job.key) ?? 0) + 1);
+  for (const [key, count] of keyCount) if (count > 1) problems.push(`event key ${key} stands ${count} times in the jobs`);
+  const signalPlays = ((db.playHistory ?? []) as Array<{ path: string; at: number }>).filter((play) => play.path === signal.path).map((play) => play.at);
+  for (const job of jobs.filter((j) => j.key.startsWith('soak-'))) {
+    const heard = signalPlays.filter((at) => at >= job.at - 1000 && at < job.at + 60_000);
+    if (heard.length < 2) continue;
+    const killedOnAir = faults.some((fault) => fault.kind !== 'full-disk' && fault.at >= heard[0] && fault.at <= heard[0] + 3000);
+    if (!killedOnAir || heard.length > 2) problems.push(`event ${job.key} heard ${heard.length} times`);
+  }
+  const eventsDone = jobs.filter((job) => job.key.startsWith('soak-') && job.status === 'done').length;
+
   // Memory from minute 2 on, per process life (a killed process starts afresh).
   const growth = (samples: Array<{ pid: number; at: number; kb: number }>) => {
     const byPid = new Map<number, Array<{ at: number; kb: number }>>();
@@ -261,6 +295,8 @@ async function main(): Promise<void> {
   report('soak', 'silences', ear.silences.filter((silence) => silence.from >= startAt + 15_000).length, 'count');
   report('soak', 'longest-silence-s', longest, 's');
   report('soak', 'rss-growth-mb', rssGrowth, 'MB');
+  report('soak', 'events-done', eventsDone, 'count');
+  report('soak', 'event-jobs', jobs.filter((job) => job.key.startsWith('soak-')).length, 'count');
   for (const problem of problems) console.log(`PROBLEEM: ${problem}`);
 
   await pulse.close();

@@ -41,6 +41,10 @@ export interface StationOptions {
    * switch it on: no page, no setting, no environment variable.
    */
   mediaFault?: MediaFault;
+  /** For tests only, like `mediaFault`: holds a bridge call back before its handler runs while it answers a promise. */
+  callGate?: (channel: string) => Promise<void> | undefined;
+  /** The VST2 bridge program; by default the development run's `build/vst2/` beside the main module. */
+  vst2BridgePath?: string;
 }
 
 /** The folder with the built pages and the bridge installer, from the source tree or the build. */
@@ -71,12 +75,12 @@ export class Station {
   private quitting = false;
   private mediaFault: MediaFault | undefined;
   private bridgeSeen = false;
+  private mainBridgeClosed: ReadonlyArray<() => void> = [];
   private readonly replyBlobs = new ReplyBlobs();
   private readonly clipboardWorldSource: string | undefined;
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
-  private mainPageGoneListeners: ReadonlyArray<() => void> = [];
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
   readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
@@ -166,10 +170,9 @@ export class Station {
     try {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
       let authenticated = () => false;
-      const registry = new ChannelRegistry(() => authenticated());
+      const registry = new ChannelRegistry(() => authenticated(), options.callGate);
       const hooks = new StationHooks();
-      // Taken before the station exists: the entries register their listeners while they open.
-      const mainPageGone: Array<() => void> = [];
+      const mainBridgeClosed: Array<() => void> = [];
       const services = await registerServices({
         userData,
         programRoot,
@@ -186,13 +189,16 @@ export class Station {
         showLogin: () => void station?.showPage('login'),
         openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
         displays: () => station?.displays() ?? Promise.resolve([]),
+        onMainBridgeClosed: (listener) => void mainBridgeClosed.push(listener),
+        vst2BridgePath: options.vst2BridgePath,
         requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
-        onMainPageGone: (listener) => void mainPageGone.push(listener),
+        // The main window's page goes with its bridge: closed, reloaded, crashed or navigated away.
+        onMainPageGone: (listener) => void mainBridgeClosed.push(listener),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       station.mediaFault = options.mediaFault;
-      station.mainPageGoneListeners = mainPageGone;
+      station.mainBridgeClosed = mainBridgeClosed;
       await station.boot();
       return station;
     } catch (err) {
@@ -300,25 +306,15 @@ export class Station {
     if (role === 'main') connection.handleShellCall('audio-header', (args) => readAudioHeader(args, (file) => this.services.mediaSources.isServable(file)));
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
+    const ofMainWindow = role === 'main' && identity.windowId === this.mainWindow?.id;
     connection.onClose(() => {
       if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
-      // The main window's playout page ends with its bridge: closed, reloaded, crashed or navigated away.
-      if (role === 'main') this.notifyMainPageGone();
+      if (ofMainWindow) for (const listener of this.mainBridgeClosed) listener();
     });
     for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
     if (!this.bridgeSeen && identity.windowId === this.mainWindow?.id) {
       this.bridgeSeen = true;
       this.log('De brug van het hoofdvenster is verbonden.');
-    }
-  }
-
-  private notifyMainPageGone(): void {
-    for (const listener of this.mainPageGoneListeners) {
-      try {
-        listener();
-      } catch (err) {
-        this.log(`Afsluiten na het hoofdvenster mislukt: ${(err as Error).message}`);
-      }
     }
   }
 
