@@ -67,6 +67,8 @@ let pushTimer: ReturnType<typeof setInterval> | null = null;
 let drawn = 0;
 let encodedAt = -1;
 let encoding = false;
+/** A push came while a picture was being encoded: it runs again once that one is sent. */
+let pushWaiting = false;
 let wave = '';
 
 export const REMOTE_PUSH_MS = 400;
@@ -435,6 +437,7 @@ export async function openSegueEditor(index: number): Promise<void> {
 export function segueRemoteStop1736(): void {
   if (pushTimer) clearInterval(pushTimer);
   pushTimer = null;
+  pushWaiting = false;
   remoteActive = false;
   if (frame?.isOpen()) frame.close();
   frame?.root.classList.remove(REMOTE_HIDDEN);
@@ -467,13 +470,22 @@ function sendRemoteState(): void {
  */
 export function segueRemoteState1736(): void {
   if (!remoteActive || !transition) return;
-  if (encoding) return;
+  if (encoding) {
+    pushWaiting = true;
+    return;
+  }
   if (!canvas || drawn === encodedAt) return sendRemoteState();
   encoding = true;
   const at = drawn;
+  // The page's own mark of a push with a new picture, for the benchmark.
+  performance.mark('tolvek-segue-push');
   const done = () => {
     encoding = false;
     sendRemoteState();
+    if (pushWaiting) {
+      pushWaiting = false;
+      segueRemoteState1736();
+    }
   };
   canvas.toBlob((blob) => {
     if (!blob) return done();
@@ -482,7 +494,6 @@ export function segueRemoteState1736(): void {
       if (typeof reader.result === 'string') {
         wave = reader.result;
         encodedAt = at;
-        performance.mark('tolvek-segue-push');
       }
       done();
     };
