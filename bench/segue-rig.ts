@@ -82,7 +82,14 @@ export async function startSegueRig(name: string, options: { separateWindow?: bo
       });
       await page.click(`#playlist .queue-row[data-i="${row}"]`, { button: 'right' });
       await page.click('#tolvekQueueContextMenu [data-entry="segue"]');
-      await waitFor(page, `document.getElementById('segueStatus')?.textContent === ${JSON.stringify(READY)}`, 60_000, 20);
+      // The status line keeps the last transition's text until the new opening has its answer on the
+      // separate window: the page's own measure of this opening is the sign it is ready.
+      await waitFor(
+        page,
+        `performance.getEntriesByName('tolvek-segue-ready').length > 0 && document.getElementById('segueStatus')?.textContent === ${JSON.stringify(READY)}`,
+        60_000,
+        20,
+      );
       return page.evaluate(() => performance.getEntriesByName('tolvek-segue-ready')[0].duration);
     },
     async longestTask() {

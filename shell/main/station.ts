@@ -400,6 +400,8 @@ export class Station {
     this.expectedPopups.add(nonce);
     try {
       const popupPromise = from.page.waitForEvent('popup', { timeout: 10_000 });
+      // When the opening fails before the popup is awaited, its later rejection must not end the process.
+      popupPromise.catch(() => undefined);
       // noopener: the new page has no handle on the window it came from, not even before its code runs.
       const features = [`popup`, `noopener`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
       if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
