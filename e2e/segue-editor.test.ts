@@ -375,6 +375,11 @@ describeReal('segue editor on the real station', () => {
     await page.focus('#segueJMix');
     const unselected = await pixel(Math.floor(jX + 0.5), 168 + 90);
     expect(close(unselected, [0xf4, 0xd1, 0x81], 20)).toBe(true);
+    // 35 % of the height (162.75 units) lies between the dialog's A and J bands: a press there moves nothing.
+    const before = await value('segueAMix');
+    const box = (await page.locator('#segueCanvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.35);
+    expect(await value('segueAMix')).toBe(before);
     await page.click('#segueClose');
     await clearList();
   });

@@ -132,7 +132,7 @@ describe('the separate segue window', () => {
     const page = segueWindows()[0].page;
     // With J, 35 % of the height lies in lane A's band of the window (the dialog's own press there is outside every band).
     const before = await settledAMix(page);
-    await press(page, 0.8, 0.35);
+    await press(page, 0.5, 0.35);
     expect(await settledAMix(page)).not.toBe(before);
 
     await clearList();
