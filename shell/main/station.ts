@@ -195,6 +195,8 @@ export class Station {
         onMainBridgeClosed: (listener) => void mainBridgeClosed.push(listener),
         vst2BridgePath: options.vst2BridgePath,
         requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
+        // The main window's page goes with its bridge: closed, reloaded, crashed or navigated away.
+        onMainPageGone: (listener) => void mainBridgeClosed.push(listener),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
@@ -433,6 +435,8 @@ export class Station {
     this.expectedPopups.add(nonce);
     try {
       const popupPromise = from.page.waitForEvent('popup', { timeout: 10_000 });
+      // When the opening fails before the popup is awaited, its later rejection must not end the process.
+      popupPromise.catch(() => undefined);
       // noopener: the new page has no handle on the window it came from, not even before its code runs.
       const features = [`popup`, `noopener`, `width=${Math.round(size.width)}`, `height=${Math.round(size.height)}`];
       if (size.left !== undefined) features.push(`left=${Math.round(size.left)}`);
