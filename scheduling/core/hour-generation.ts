@@ -119,6 +119,22 @@ interface FillTarget {
 }
 
 export function generateHourIn(session: PlanSession, hourFormat: HourFormat, start: number, end: number, context: HourContext): HourPlan {
+  return finish(hourSteps(session, hourFormat, start, end, context));
+}
+
+/** Runs a stepwise computation to its end on this task. */
+export function finish<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same hour, one turn of the slot walk per step: a caller that must not hold its thread for a whole
+ * hour of short items can stop between turns. Between two steps nothing may change what the plan reads.
+ */
+export function* hourSteps(session: PlanSession, hourFormat: HourFormat, start: number, end: number, context: HourContext): Generator<void, HourPlan, void> {
   const plan: HourPlan = { items: [], issues: [], warnings: [], checker: [] };
   const n = hourFormat.slots.length;
   if (!n) return plan;
@@ -134,6 +150,7 @@ export function generateHourIn(session: PlanSession, hourFormat: HourFormat, sta
   let lastEnd = Number.NaN;
 
   for (let turn = 0; turn < MAX_TURNS && at < end; turn++) {
+    yield;
     if (boundary && plan.items.length && end - at <= HOUR_END_TOLERANCE_MS) break;
     if (position >= n) {
       position = 0;
