@@ -224,6 +224,7 @@ export function createFormatHandoff(env: HandoffEnv) {
     overlay: unknown;
     rules: Record<string, unknown>;
     tracks: readonly unknown[];
+    onAir: Entry | null;
     upcoming: Entry[];
     need: number;
     args: Parameters<FormatPlanner['generate']>;
@@ -252,6 +253,7 @@ export function createFormatHandoff(env: HandoffEnv) {
       overlay,
       rules: state.rules,
       tracks: state.tracks,
+      onAir: onAir(),
       upcoming: state.queue.slice(onAir() ? state.current + 1 : 0),
       need: lookAhead - ahead,
       args: [
@@ -330,7 +332,8 @@ export function createFormatHandoff(env: HandoffEnv) {
     if ((env.eventOverlay?.() ?? undefined) !== (start.overlay ?? undefined)) return false;
     const upcoming = state.queue.slice(onAir() ? state.current + 1 : 0);
     const moved = start.upcoming.length - upcoming.length;
-    if (moved < 0) return false;
+    // Moved on by transitions only: the entry on air now is the one the list ahead began with.
+    if (moved < 0 || onAir() !== (moved === 0 ? start.onAir : start.upcoming[moved - 1])) return false;
     for (let i = 0; i < upcoming.length; i++) if (upcoming[i] !== start.upcoming[moved + i]) return false;
     return true;
   }
