@@ -1,5 +1,6 @@
 // One hand-off fill after a transition (one entry missing) and the refill after a refused start (every
-// planned entry ahead dropped), over 50,000 tracks and a month of history, measured on this thread.
+// planned entry ahead dropped), over 50,000 tracks and a month of history, measured on this thread; and
+// the same fills cut into the page's 4 ms slices: the longest task one of them holds the thread for.
 import { report } from './report.ts';
 import { handoffRig, p95, transition } from './handoff-rig.ts';
 
@@ -29,3 +30,24 @@ for (let run = 0; run < 10; run++) {
   refills.push(performance.now() - t0);
 }
 report('handoff-fill-50k', 'refill-ms', p95(refills), 'ms');
+
+// The page's way: the fill after a transition plans in slices, each on its own task.
+const sliced = handoffRig({ slices: 4 });
+sliced.state.current = -1;
+sliced.handoff.TolvekFormatRuntime.fill();
+sliced.state.current = 0;
+sliced.handoff.TolvekFormatRuntime.fill();
+await sliced.settled();
+const longest: number[] = [];
+for (let run = 0; run < 53; run++) {
+  transition(sliced);
+  sliced.taskTimes.length = 0;
+  const before = sliced.state.queue.length;
+  const t0 = performance.now();
+  sliced.handoff.TolvekFormatRuntime.fill();
+  const first = performance.now() - t0;
+  await sliced.settled();
+  if (sliced.state.queue.length <= before) throw new Error(`handoff-fill-50k: sliced fill ${run} appended nothing: ${sliced.record.issue}`);
+  if (run >= 3) longest.push(Math.max(first, ...sliced.taskTimes));
+}
+report('handoff-fill-50k', 'slice-max-ms', Math.max(...longest), 'ms');

@@ -5,6 +5,7 @@ import { normalize, validate } from './format-record.ts';
 import type { FormatPlannerRecord, FormatSlot, HourFormat, Moment } from './format-types.ts';
 import { finish, hourSteps, type PlanCheckRow, type PlannedEntry } from './hour-generation.ts';
 import { ownValue } from './own-keys.ts';
+import { libraryIndexFor } from './library-index.ts';
 import { createPlanSession, type ScheduleTest, type SeparationService } from './plan-session.ts';
 import type { RandomSource } from './random-source.ts';
 import { compileSlot, clearedSlot, isImagingSlot, isImagingType, isMusicItem, SLOT_SOFT_CRITERIA } from './slot-filter.ts';
@@ -65,7 +66,11 @@ export function* planSteps(deps: PlanDependencies, tracks: readonly unknown[], p
   const opts: GenerateOptions = isRecord(options) ? options : {};
   const start = opts.start == null ? deps.now() : instantOf(opts.start);
   const segments = segmentsIn(repaired, start, opts.hours);
+  // The library check and the history fold are the two long pieces of the set-up: a step each.
+  const index = libraryIndexFor(Array.isArray(tracks) ? tracks : []);
+  yield;
   const session = createPlanSession({
+    index,
     tracks,
     history: Array.isArray(history) ? history : [],
     at: start,

@@ -385,7 +385,8 @@ export function createFormatHandoff(env: HandoffEnv) {
     const start = startFill();
     if (!start) return;
     job = { start, steps: core.generateSteps(...start.args) };
-    runSlice();
+    // The projection and the continuation were this task's share; the plan's set-up is the next one's.
+    env.later(runSlice);
   }
 
   function fill(): boolean {
