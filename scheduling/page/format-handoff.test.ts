@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFormatPlanner, type FormatPlanner } from '../core/format-planner.ts';
+import { libraryIndexFor } from '../core/library-index.ts';
 import { seededRandom } from '../core/random-source.ts';
 import { TolvekTohStageReset180 } from '../core/toh-reset.ts';
 import { createFormatHandoff, type HandoffEngineFlags, type HandoffState } from './format-handoff.ts';
@@ -410,6 +411,22 @@ describe('sliced fills', () => {
     runTasks(r);
     expect(r.state.queue).toHaveLength(5);
     expect(new Set(r.state.queue.map((entry) => entry._entryId)).size).toBe(5);
+  });
+
+  it('hands the shared play-log arrays back when a fill gives way mid-plan', () => {
+    const r = base();
+    r.handoff.TolvekFormatRuntime.fill();
+    // Past the set-up: the plan holds the library index's play-log arrays now.
+    for (let i = 0; i < 3; i++) r.tasks.shift()!();
+    r.state.queue.splice(1);
+    r.handoff.TolvekFormatRuntime.fill();
+    const index = libraryIndexFor(r.state.tracks);
+    // Free arrays are handed out again and again; while some plan still held them, each lease is fresh.
+    const first = index.leaseLogArrays();
+    first.release();
+    const second = index.leaseLogArrays();
+    second.release();
+    expect(second.played).toBe(first.played);
   });
 });
 
