@@ -3,7 +3,7 @@
 import { segmentsIn } from './format-clock.ts';
 import { normalize, validate } from './format-record.ts';
 import type { FormatPlannerRecord, FormatSlot, HourFormat, Moment } from './format-types.ts';
-import { finish, hourSteps, type PlanCheckRow, type PlannedEntry } from './hour-generation.ts';
+import { finish, hourSteps, type PlanStep, type PlanCheckRow, type PlannedEntry } from './hour-generation.ts';
 import { ownValue } from './own-keys.ts';
 import { libraryIndexFor } from './library-index.ts';
 import { createPlanSession, type ScheduleTest, type SeparationService } from './plan-session.ts';
@@ -59,7 +59,7 @@ export function generatePlan(deps: PlanDependencies, tracks: readonly unknown[],
  * slices between other work. Its arguments must stay as they are until it ends; a caller that gives up
  * early calls `return()` on it, so the play log's shared arrays are handed back.
  */
-export function* planSteps(deps: PlanDependencies, tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], options: GenerateOptions = {}): Generator<void, FormatPlanResult, void> {
+export function* planSteps(deps: PlanDependencies, tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], options: GenerateOptions = {}): Generator<PlanStep, FormatPlanResult, void> {
   const checked = validate(planner);
   if (!checked.ok) return { ok: false, items: [], issues: checked.issues, checker: [] };
   const repaired = checked.planner;

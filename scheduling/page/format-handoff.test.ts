@@ -298,6 +298,9 @@ describe('sliced fills', () => {
     { name: 'nothing on air', tracks: 400, planner: timed, queue: 1, current: -1, lookAhead: 4, now: local(10, 40) },
     // Too few tracks for an hour of the repeat rule: the plan stops with an issue after some items.
     { name: 'a plan with issues and some items', tracks: 60, planner: plannerRecord(), queue: 2, current: 0, lookAhead: 8, now: local(10, 5) },
+    // Nothing after the on-air entry: the engine waits, the items come at once and the texts after the plan.
+    { name: 'the engine waits for it', tracks: 400, planner: timed, queue: 1, current: 0, lookAhead: 6, now: local(9, 50) },
+    { name: 'the engine waits for a plan with issues', tracks: 60, planner: plannerRecord(), queue: 1, current: 0, lookAhead: 8, now: local(10, 5) },
   ];
   const seeds = [1, 2, 3, 4, 5];
   const runTasks = (r: ReturnType<typeof rig>, between: () => void = () => {}) => {
@@ -326,10 +329,11 @@ describe('sliced fills', () => {
       });
       const plain = rig(options());
       const sliced = rig(options(4));
-      plain.handoff.TolvekFormatRuntime.fill();
-      expect(sliced.handoff.TolvekFormatRuntime.fill()).toBe(false);
-      // Nothing appended yet (the smart hour fill may have trimmed the list already, as the plain one did).
-      expect(sliced.state.queue.filter((entry) => entry._entryId)).toEqual([]);
+      const urgent = queue === current + 1;
+      expect(sliced.handoff.TolvekFormatRuntime.fill()).toBe(plain.handoff.TolvekFormatRuntime.fill() && urgent);
+      if (urgent) expect(sliced.state.queue).toEqual(plain.state.queue);
+      // Else nothing appended yet (the smart hour fill may have trimmed the list, as the plain one did).
+      else expect(sliced.state.queue.filter((entry) => entry._entryId)).toEqual([]);
       // Really cut up: a two-hour plan of short items takes many slices.
       expect(runTasks(sliced)).toBeGreaterThan(5);
       expect(plain.state.queue.length).toBeGreaterThan(queue);
@@ -420,6 +424,7 @@ describe('sliced fills', () => {
     for (let i = 0; i < 3; i++) r.tasks.shift()!();
     r.state.queue.splice(1);
     r.handoff.TolvekFormatRuntime.fill();
+    runTasks(r);
     const index = libraryIndexFor(r.state.tracks);
     // Free arrays are handed out again and again; while some plan still held them, each lease is fresh.
     const first = index.leaseLogArrays();

@@ -278,17 +278,28 @@ export function createFormatHandoff(env: HandoffEnv) {
   function finishFill(start: FillStart, plan: Plan, need: number): boolean {
     const { runtime, planner } = start;
     const record = runtime.record;
-    const items: Entry[] = plan.items.slice(0, need).map((item) => ({ ...(item as unknown as Entry), _entryId: env.entryId(), _auto: true, _fallback: false }));
-    const now = env.now();
-    if (plan.issues.length) {
-      record.issue = HANDOFF_TEXTS.planIssue + plan.issues[0];
-      runtime.runtimeLog(items.length ? 'warning' : 'error', record.issue);
-    }
-    if (plan.warnings?.length) runtime.runtimeLog('warning', HANDOFF_TEXTS.planIssue + plan.warnings[0]);
+    const items: Entry[] = plan.items.slice(0, need).map(copyOf);
+    planTexts(start, plan, items.length > 0);
     if (!items.length) {
-      record.blockedUntil = now + BLOCK_MS;
+      record.blockedUntil = env.now() + BLOCK_MS;
       return false;
     }
+    return appendItems(start, items);
+  }
+
+  function planTexts(start: FillStart, plan: Plan, someItems: boolean): void {
+    const { runtime } = start;
+    if (plan.issues.length) {
+      runtime.record.issue = HANDOFF_TEXTS.planIssue + plan.issues[0];
+      runtime.runtimeLog(someItems ? 'warning' : 'error', runtime.record.issue);
+    }
+    if (plan.warnings?.length) runtime.runtimeLog('warning', HANDOFF_TEXTS.planIssue + plan.warnings[0]);
+  }
+
+  function appendItems(start: FillStart, items: Entry[]): boolean {
+    const { runtime, planner } = start;
+    const record = runtime.record;
+    const now = env.now();
     const audit = core.auditAppend(state.queue, items, planner);
     if (!audit.ok) {
       record.issue = HANDOFF_TEXTS.boundary + audit.issues[0];
@@ -308,6 +319,43 @@ export function createFormatHandoff(env: HandoffEnv) {
     return start ? finishFill(start, core.generate(...start.args), start.need) : false;
   }
 
+  const copyOf = (item: unknown): Entry => ({ ...(item as Entry), _entryId: env.entryId(), _auto: true, _fallback: false });
+
+  /**
+   * A fill the engine waits for, with slices set: the items are the start of the plan, so they go on the
+   * list as soon as the plan has made them (a refill after a refused start is then a matter of ms, not
+   * of a two-hour plan), and the rest of the plan runs on in slices for its issues and warnings alone.
+   */
+  function fillUrgent(): boolean {
+    const start = startFill();
+    if (!start) return false;
+    const steps = core.generateSteps(...start.args);
+    const made: unknown[] = [];
+    let plan: Plan | null = null;
+    try {
+      for (;;) {
+        const step = steps.next();
+        if (step.done) {
+          plan = step.value;
+          break;
+        }
+        if (step.value !== undefined && made.push(step.value) >= start.need) break;
+      }
+    } catch (error) {
+      steps.return(undefined as never);
+      throw error;
+    }
+    if (plan) return finishFill(start, plan, start.need);
+    const appended = appendItems(start, made.map(copyOf));
+    if (!appended) {
+      steps.return(undefined as never);
+      return false;
+    }
+    job = { start, steps, appended: true };
+    env.later(runSlice);
+    return true;
+  }
+
   // A fill asked for from the engine's start or end handling must not hold a start up for a two-hour plan:
   // while an entry still follows the on-air one it waits for the next task, one at most, and is dropped
   // when that task finds the engine busy again (its next preparation or the 1 s tick fills instead).
@@ -317,7 +365,9 @@ export function createFormatHandoff(env: HandoffEnv) {
   // task instead: a station of jingles and spots plans thousands of items for two hours, hundreds of ms
   // of work that would make the deck tick and the next start late. It plans what a plain fill at its
   // first moment would, and appends it only while the list ahead is still the one it planned behind.
-  let job: { start: FillStart; steps: Generator<void, Plan, void> } | null = null;
+  // `appended`: its items are on the list already (a fill the engine waited for); only the plan's texts
+  // are still to come.
+  let job: { start: FillStart; steps: Generator<unknown, Plan, void>; appended?: boolean } | null = null;
 
   function dropJob(): void {
     const running = job;
@@ -369,6 +419,10 @@ export function createFormatHandoff(env: HandoffEnv) {
     }
     job = null;
     const { start } = running;
+    if (running.appended) {
+      planTexts(start, plan, true);
+      return;
+    }
     // The list changed under the plan: the next fill plans behind the list as it is now.
     if (!stillValid(start)) return;
     const room = start.runtime.record.settings.lookAhead - aheadCount();
@@ -416,7 +470,7 @@ export function createFormatHandoff(env: HandoffEnv) {
     }
     // The engine waits for this one: a sliced plan still under way gives way to it.
     dropJob();
-    return fillNow();
+    return env.slices ? fillUrgent() : fillNow();
   }
 
   // The core keeps its index of a track list, and what it derived from the play log for that index,
