@@ -51,3 +51,16 @@ for (let run = 0; run < 53; run++) {
   if (run >= 3) longest.push(Math.max(first, ...sliced.taskTimes));
 }
 report('handoff-fill-50k', 'slice-max-ms', Math.max(...longest), 'ms');
+
+// The refill after a refused start, the page's way: the engine waits, so the items come as soon as the
+// plan has made them and the rest of the plan follows in slices.
+const urgent: number[] = [];
+for (let run = 0; run < 10; run++) {
+  transition(sliced);
+  sliced.state.queue.splice(1);
+  const t0 = performance.now();
+  if (!sliced.handoff.TolvekFormatRuntime.fill()) throw new Error(`handoff-fill-50k: sliced refill ${run} appended nothing: ${sliced.record.issue}`);
+  urgent.push(performance.now() - t0);
+  await sliced.settled();
+}
+report('handoff-fill-50k', 'sliced-refill-ms', p95(urgent), 'ms');
