@@ -326,6 +326,7 @@ try {
     (afterSkip.has(i) ? skipErrors : startErrors).push(error);
   }
   const absolute = startErrors.map(Math.abs);
+  console.error(`${NAME}: start errors ms ${startErrors.map((e) => e.toFixed(1)).join(' ')}`);
 
   // Records and the now-playing file against the onsets.
   const recordOffsets: number[] = [];

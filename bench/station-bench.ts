@@ -27,8 +27,14 @@ export async function prepareFolder(tracks: number): Promise<string> {
   return folder;
 }
 
-export async function startBenchStation(folder: string): Promise<BenchStation> {
-  const station = await Station.start({ userData: folder, headless: true, env: { ...process.env, TOLVEK_HEADLESS: '1' }, log: () => undefined });
+export async function startBenchStation(folder: string, options: { vst2BridgePath?: string } = {}): Promise<BenchStation> {
+  const station = await Station.start({
+    userData: folder,
+    headless: true,
+    env: { ...process.env, TOLVEK_HEADLESS: '1' },
+    log: () => undefined,
+    vst2BridgePath: options.vst2BridgePath,
+  });
   if (!station) throw new Error('another station holds the folder');
   const page = station.mainWindow!.page;
   await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 300_000 });

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Station } from '../shell/main/station.ts';
+import { Station, type StationOptions } from '../shell/main/station.ts';
 
 export interface TestStation {
   station: Station;
@@ -27,7 +27,12 @@ export async function tempUserData(): Promise<string> {
   return folder;
 }
 
-export async function startStation(userData?: string): Promise<TestStation> {
+/** What a test may give the station beyond its folder (the stand-in VST2 bridge, a gate on calls). */
+export interface TestStationOptions extends Pick<StationOptions, 'callGate'> {
+  vst2BridgePath?: string;
+}
+
+export async function startStation(userData?: string, options: TestStationOptions = {}): Promise<TestStation> {
   const folder = userData ?? (await tempUserData());
   const logs: string[] = [];
   const station = await Station.start({
@@ -35,6 +40,7 @@ export async function startStation(userData?: string): Promise<TestStation> {
     headless: true,
     env: { ...process.env, TOLVEK_HEADLESS: '1' },
     log: (message) => logs.push(message),
+    ...options,
   });
   if (!station) throw new Error('station did not take the lock');
   return {
@@ -70,10 +76,10 @@ export async function enterAsOwner(page: Page): Promise<void> {
 }
 
 /** A station on a new folder holding the given database document, logged in on its playout screen. */
-export async function startSeededStation(database: unknown): Promise<TestStation> {
-  const folder = await tempUserData();
+export async function startSeededStation(database: unknown, options: TestStationOptions & { folder?: string } = {}): Promise<TestStation> {
+  const folder = options.folder ?? (await tempUserData());
   await writeFile(path.join(folder, 'tolvek-database.json'), typeof database === 'string' ? database : JSON.stringify(database));
-  const station = await startStation(folder);
+  const station = await startStation(folder, options);
   await enterAsOwner(station.main());
   await station.main().waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
   return station;

@@ -43,6 +43,8 @@ describe('remote relay and channels', () => {
 
   // The page's own executor answers now; the relay's cut, time-out and pending answers are its unit tests'.
   it("carries a command to the playout page's executor and its answer back", async () => {
+    // until the playout page has started up its executor answers that Tolvek is not ready yet
+    await running.main().waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
     const relay = running.station.remoteRelay;
     expect(await relay.onCommand('PLAY')).toEqual({ ok: true, message: 'Opdracht PLAY naar Tolvek verzonden.' });
     expect(await relay.onCommand('PAUSE')).toEqual({ ok: false, message: 'Onbekende remote-opdracht.' });

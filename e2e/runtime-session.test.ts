@@ -234,8 +234,12 @@ describe.skipIf(!pulse)('the 24/7 session', () => {
     await until(async () => ((await open()) ? true : null), 10_000, 'the dialog open');
     const lines = (await page.textContent('#runtimeLogView'))!.split('\n');
     expect(lines).toHaveLength(60);
-    expect(lines[0]).toMatch(/ info rij 100$/);
-    expect(lines[59]).toMatch(/ info rij 41$/);
+    // The start-up writes rows of its own (the event planner's "loaded" row): they are the newest and
+    // stand first; the stored rows follow, newest first, as many as the 60 leave room for.
+    const stored = lines.map((line) => / info rij (\d+)$/.exec(line)?.[1]).filter((n): n is string => n !== undefined).map(Number);
+    expect(stored.length).toBeGreaterThan(50);
+    expect(stored).toEqual(Array.from({ length: stored.length }, (_, i) => 100 - i));
+    expect(lines.slice(0, 60 - stored.length).every((line) => !/ info rij \d+$/.test(line))).toBe(true);
     expect(await page.$$eval('#fallbackCategory option', (options) => options.map((o) => o.textContent))).toContain('Music');
     await page.uncheck('#resumeSession');
     await page.selectOption('#fallbackCategory', 'Music');

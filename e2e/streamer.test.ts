@@ -180,7 +180,8 @@ describe.skipIf(!pulse)('streaming from the station', () => {
     await page.click('#streamerDialog [data-action="close"]');
     await page.click('#stopBtn').catch(() => undefined);
     await outputsAre('a', 'b');
-    expect(await ice.mounts()).toEqual([]);
+    // the reload ends every encoder (a 500 ms kill window), after which the server drops the mounts
+    await expect.poll(() => ice.mounts(), { timeout: 10_000 }).toEqual([]);
     await openDialog();
     await page.click('#streamerDialog [data-action="start-all"]');
     await expect

@@ -93,3 +93,9 @@ export async function routeDecks(station: TestStation, sinks: PulseHarness): Pro
   await page.waitForTimeout(2500);
   return page;
 }
+
+/** The second of the take at which the tone first sounds at half of `reference` or more, or null. */
+export function toneOnset(take: Take, frequency: number, reference: number): number | null {
+  for (let from = 0; from + WINDOW <= take.length; from += WINDOW) if (amplitude(take, from, frequency) >= reference / 2) return from / RATE;
+  return null;
+}

@@ -3,7 +3,7 @@
 // close guard's checkpoint; and the 1 s tick, which runs from the moment this module loads.
 import { engineHooks } from '../../engine/page/entry.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
-import { extend, extension, pageSetup } from '../../shell/page/state/extensions.ts';
+import { extend, extension, listen, pageSetup } from '../../shell/page/state/extensions.ts';
 import { setMode } from '../../shell/page/state/mode.ts';
 import { state, type QueueEntry } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
@@ -11,7 +11,11 @@ import { toast } from '../../shell/page/state/toast.ts';
 import { createPageRuntime, type RuntimeDeckState, type RuntimeEngine, type RuntimeEntry, type RuntimeShared } from './page-runtime.ts';
 import { setupRuntimeDialog, showStatus } from './runtime-dialog.ts';
 import { scheduleResume, setupReanalysisControls } from './reanalysis-controls.ts';
-import { createPageEventRunner, eventFormatSelection, nextTohAt, refreshEvents, rotationStatus } from './event-planner.ts';
+import { adoptEvents, createPageEventRunner, eventDiagnostic, eventFormatSelection, nextTohAt, plannerState, refreshEvents, rotationStatus } from './event-planner.ts';
+import { createEventDialog } from './event-dialog.ts';
+import { TolvekPlanner, type PlannerEvent } from '../core/planner.ts';
+import { TolvekEventRotationSelection } from '../core/event-selection.ts';
+import { TolvekPlannerSeparation } from '../../scheduling/core/planner-separation.ts';
 
 const TICK_MS = 1000;
 
@@ -33,6 +37,7 @@ export const runtime = createPageRuntime({
   bridge: {
     runtimeRead: () => state.api.runtimeRead(),
     runtimeCommit: (payload) => state.api.runtimeCommit(payload as never),
+    runtimeEnqueue: (occurrence) => state.api.runtimeEnqueue(occurrence as never),
     heartbeat: (beat) => state.api.heartbeat(beat),
     saveDurations: (values) => state.api.saveDurations(values),
   },
@@ -86,6 +91,11 @@ const events = createPageEventRunner();
 engineHooks.plannerApplyEnd = (index) => events.plannerApplyEnd(index);
 engineHooks.plannerAllowNaturalMix = (index) => events.plannerAllowNaturalMix(index);
 extend('refreshEvents', refreshEvents);
+extend('eventList', {
+  events: () => plannerState.plannerEvents,
+  loaded: () => plannerState.plannerLoaded,
+  adopt: adoptEvents,
+});
 extend('nextTohAt', nextTohAt);
 // The format planner asks these while it plans and while it shows the clock's format status.
 extend('eventFormatOverlay', (planner) => eventFormatSelection.planner(planner));
@@ -99,6 +109,7 @@ extend('runtime', {
   runtimeLog: (level, message) => runtime.runtimeLog(level, message),
   runtimeFlush: (changes, log) => runtime.runtimeFlush(changes as never, log as never),
   runtimeSaving: () => runtime.page.runtimeSaving,
+  runtimeEnqueue: (occurrence) => runtime.runtimeEnqueue(occurrence),
   runtimeEntries: () => runtime.runtimeEntries(),
   runtimeFill: () => runtime.runtimeFill(),
   runtimeRotationChanged: () => runtime.runtimeRotationChanged(),
@@ -128,6 +139,25 @@ function wirePage(): void {
   // The re-analysis controls take the dialog's empty place; an open run goes on after a restart.
   setupReanalysisControls((level, message) => runtime.runtimeLog(level, message));
   scheduleResume();
+  const planner = createEventDialog({
+    events: () => plannerState.plannerEvents,
+    refresh: refreshEvents,
+    save: (list) => state.api.plannerSave(list as never),
+    validate: (event) => TolvekPlanner.validate(event),
+    saved: (event: PlannerEvent) => eventDiagnostic.saved(event, TolvekPlanner, Date.now()),
+    tracks: () => state.tracks,
+    formats: () => eventFormatSelection.names(state.rules),
+    rotations: () => TolvekEventRotationSelection.list(state.rules, TolvekPlannerSeparation),
+    jobs: () => (runtime.runtime.loaded ? (runtime.runtime.jobs as never) : null),
+    toast,
+    now: () => Date.now(),
+    uuid: () => crypto.randomUUID(),
+  });
+  document.getElementById('plannerBtn')?.addEventListener('click', () => void planner.open());
+  listen('eventsLoaded', () => planner.eventsLoaded());
+  listen('plannerTicked', () => {
+    if (planner.isOpen()) planner.renderEventLog();
+  });
   events.start();
   setInterval(() => {
     try {

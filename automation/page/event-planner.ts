@@ -9,21 +9,38 @@ import { TolvekPlannerSeparation } from '../../scheduling/core/planner-separatio
 import { TolvekRotationCore } from '../../scheduling/core/rotation-core.ts';
 import { TolvekFormatPlanner } from '../../scheduling/core/format-planner.ts';
 import { TolvekTohStageReset180 } from '../../scheduling/core/toh-reset.ts';
-import { extension } from '../../shell/page/state/extensions.ts';
+import { extension, notify } from '../../shell/page/state/extensions.ts';
 import { state } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
+import { rulesWrite } from '../../shell/page/state/rules-commit.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 
 export const plannerState = { plannerEvents: [] as unknown[], plannerLoaded: false };
 
 export const eventFormatSelection = createEventFormatSelection();
 
+const runtimeLogRow = (level: 'info' | 'warning' | 'error', message: string) => extension('runtime')?.runtimeLog(level, message);
+
+/** The planner's diagnosis rows in the 24/7 log; one for the runner and the dialog, it keeps the last summary. */
+export const eventDiagnostic = createEventDiagnostic((message) => runtimeLogRow('info', message));
+
+/**
+ * Takes a stored event document's list as a read does: `plannerEvents` replaced whole, the "loaded" row,
+ * and every listener told (the dialog rebuilds its list buttons and log).
+ */
+export function adoptEvents(doc: unknown): void {
+  const events = (doc as { events?: unknown } | null)?.events;
+  plannerState.plannerEvents = Array.isArray(events) ? events : [];
+  plannerState.plannerLoaded = Array.isArray(events);
+  if (plannerState.plannerLoaded) eventDiagnostic.record('loaded', plannerState.plannerEvents);
+  notify('eventsLoaded');
+}
+
 /** Reads the event list; a failed read leaves the runner idle until a later read succeeds. */
 export async function refreshEvents(): Promise<unknown> {
   try {
-    const doc = (await state.api.plannerRead()) as { events?: unknown };
-    plannerState.plannerEvents = Array.isArray(doc?.events) ? doc.events : [];
-    plannerState.plannerLoaded = Array.isArray(doc?.events);
+    const doc = await state.api.plannerRead();
+    adoptEvents(doc);
     return doc;
   } catch (error) {
     plannerState.plannerLoaded = false;
@@ -40,16 +57,16 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function createPageEventRunner(): EventRunner {
   const point = () => extension('runtime');
   const engine = () => extension('deckEngine')?.();
-  const log = (level: 'info' | 'warning' | 'error', message: string) => point()?.runtimeLog(level, message);
-  const diagnostic = createEventDiagnostic((message) => log('info', message));
+  const log = runtimeLogRow;
+  const diagnostic = eventDiagnostic;
   const record = () => point()?.record as unknown as { loaded: boolean; jobs: RunnerJob[]; lastPlannerAt: number; cursor: number; blockedUntil: number };
-  let rulesWrite = 0;
+  let rulesCandidate = 0;
   const saveRules = () => {
-    const mine = ++rulesWrite;
+    const mine = ++rulesCandidate;
     // After the current operation yields, and only the newest candidate: two switches write once.
     queueMicrotask(() => {
-      if (mine !== rulesWrite) return;
-      Promise.resolve(state.api.saveRules(state.rules as never)).catch((error: unknown) =>
+      if (mine !== rulesCandidate) return;
+      rulesWrite(state.rules).catch((error: unknown) =>
         log('error', `Eventplanner muziekselectie opslaan: ${messageOf(error)}`),
       );
     });
@@ -65,7 +82,12 @@ export function createPageEventRunner(): EventRunner {
       get record() {
         return record();
       },
-      enqueue: (hit) => state.api.runtimeEnqueue(hit as never) as Promise<{ accepted: boolean; jobs: RunnerJob[] }>,
+      // A link of the 24/7 write chain, so the engine's barrier also waits for a job being stored.
+      enqueue: (hit) => {
+        const runtime = point();
+        if (!runtime) return Promise.reject(new Error('24/7-runtime niet geladen'));
+        return runtime.runtimeEnqueue(hit) as Promise<{ accepted: boolean; jobs: RunnerJob[] }>;
+      },
       flush: async (changes) => {
         await point()?.runtimeFlush(changes);
       },
@@ -129,6 +151,7 @@ export function createPageEventRunner(): EventRunner {
         state.rules = candidate as never;
         extension('refreshMainRotationSelect')?.();
         point()?.runtimeRotationChanged();
+        extension('tolvekSelectionChanged')?.();
         saveRules();
       },
       format: (name) => {
@@ -161,5 +184,6 @@ export function createPageEventRunner(): EventRunner {
     tohStage: (input) => TolvekTohStageReset180.stage(input),
     toast,
     diagnostic,
+    ticked: () => notify('plannerTicked'),
   });
 }

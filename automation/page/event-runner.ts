@@ -114,6 +114,8 @@ export interface RunnerPorts {
   earlyReady?(at: number, now: number): boolean;
   toast(message: string): void;
   diagnostic: EventDiagnostic;
+  /** Told after every tick that ran (the dialog redraws its execution log). */
+  ticked?(): void;
 }
 
 const RANK: Record<JobStatus, number> = { pending: 0, staged: 1, queued: 2, done: 3, failed: 3, expired: 3, cancelled: 3 };
@@ -526,6 +528,11 @@ export function createEventRunner(ports: RunnerPorts): EventRunner {
       runtime.log('error', RUNNER_TEXTS.tickError(messageOf(error)));
     } finally {
       busy = false;
+      try {
+        ports.ticked?.();
+      } catch (error) {
+        runtime.log('error', RUNNER_TEXTS.tickError(messageOf(error)));
+      }
     }
   }
 

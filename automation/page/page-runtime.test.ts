@@ -27,6 +27,7 @@ function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<str
   const clock = { now: NOW, mono: 1000 };
   const timers: Array<{ at: number; callback: () => void; done: boolean }> = [];
   const commits: Pending[] = [];
+  const enqueues: Pending[] = [];
   const beats: unknown[] = [];
   const toasts: string[] = [];
   const statuses: StatusView[] = [];
@@ -87,6 +88,10 @@ function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<str
         new Promise((resolve, reject) => {
           commits.push({ payload: JSON.parse(JSON.stringify(payload)), resolve, reject });
         }),
+      runtimeEnqueue: (occurrence) =>
+        new Promise((resolve, reject) => {
+          enqueues.push({ payload: occurrence as Record<string, unknown>, resolve, reject });
+        }),
       heartbeat: (beat) => void beats.push(beat),
       saveDurations: async () => true,
     },
@@ -126,7 +131,7 @@ function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<str
     await flushMicrotasks();
   };
   const entries = (...names: string[]): RuntimeEntry[] => names.map((name) => ({ ...track(name.replace(/\d+$/, '')), _entryId: name }));
-  return { clock, commits, beats, toasts, statuses, shared, engine, runtime, calls, media, advance, entries };
+  return { clock, commits, enqueues, beats, toasts, statuses, shared, engine, runtime, calls, media, advance, entries };
 }
 
 const flushMicrotasks = async () => {
@@ -227,6 +232,51 @@ describe('the write chain', () => {
     r.commits.shift()?.resolve(); // the warning's own row
     await flushMicrotasks();
     expect(passed).toBe(true);
+  });
+
+  it('an enqueue is a link of the chain: after the commits before it, before the ones after it, and the barrier waits for it', async () => {
+    const r = await loaded();
+    const order: string[] = [];
+    const before = r.runtime.runtimeFlush([{ key: 'k0', status: 'done' }]).then(() => order.push('commit before'));
+    const answer = r.runtime.runtimeEnqueue({ key: 'new' }).then(() => order.push('enqueue'));
+    await flushMicrotasks();
+    // Not sent while the commit before it is in flight.
+    expect(r.enqueues).toHaveLength(0);
+    r.commits.shift()!.resolve();
+    await flushMicrotasks();
+    expect(r.enqueues).toHaveLength(1);
+
+    // While it runs: a barrier holds, and a commit asked meanwhile waits for the answer.
+    let passed = false;
+    const barrier = r.runtime.runtimeBarrier();
+    expect(barrier).not.toBeNull();
+    void barrier!.then(() => (passed = true));
+    const after = r.runtime.runtimeFlush([{ key: 'new', status: 'staged' }]).then(() => order.push('commit after'));
+    await flushMicrotasks();
+    expect(r.commits).toHaveLength(0);
+    expect(passed).toBe(false);
+
+    r.enqueues.shift()!.resolve({ accepted: true, jobs: [] });
+    await flushMicrotasks();
+    expect(r.commits).toHaveLength(1);
+    expect(r.commits[0].payload.jobs).toEqual([{ key: 'new', status: 'staged' }]);
+    // The barrier held what was queued when it was asked: the enqueue.
+    expect(passed).toBe(true);
+    r.commits.shift()!.resolve();
+    await Promise.all([before, answer, after, barrier]);
+    expect(order).toEqual(['commit before', 'enqueue', 'commit after']);
+    expect(r.runtime.runtimeBarrier()).toBeNull();
+  });
+
+  it('a refused enqueue fails its caller and leaves the chain going', async () => {
+    const r = await loaded();
+    const refused = r.runtime.runtimeEnqueue({ key: 'vol' });
+    await flushMicrotasks();
+    r.enqueues.shift()!.reject(new Error('Te veel actieve eventjobs.'));
+    await expect(refused).rejects.toThrow('Te veel actieve eventjobs.');
+    expect(r.runtime.runtimeBarrier()).toBeNull();
+    r.runtime.runtimeFlush().catch(() => undefined);
+    expect(r.commits).toHaveLength(1);
   });
 
   it('the checkpoint saves from the on-air entry, at most 500 of them', async () => {
@@ -509,6 +559,20 @@ describe('real starts and list changes', () => {
     expect(r.runtime.runtime.jobs[0]).toMatchObject({ status: 'done', started: ['j1', 'j2'] });
     expect(r.shared.queue.map((entry) => entry._entryId)).toEqual(['j2', 'x1']);
     expect(r.runtime.runtime.starts).toBe(2);
+  });
+
+  it.each(['done', 'failed', 'expired', 'cancelled'])('a %s job keeps its status and message when one of its tracks starts; only its starts grow', async (status) => {
+    const r = await loaded();
+    const key = 'ev/2027-01-04/12:00:00';
+    const [first, second] = r.entries('j1', 'j2');
+    first._eventKey = key;
+    second._eventKey = key;
+    r.runtime.runtime.jobs.push({ key, status, message: 'zoals geëindigd', started: ['j0'], event: { actions: [] }, at: NOW } as never);
+    r.shared.queue.push(first, second);
+    r.shared.current = 0;
+    started(r, first);
+    expect(r.runtime.runtime.jobs[0]).toMatchObject({ status, message: 'zoals geëindigd', started: ['j0', 'j1'] });
+    expect(r.commits[0].payload.jobs).toEqual([{ key, started: ['j0', 'j1'] }]);
   });
 
   it('the managed top-of-hour marker not reset at staging clears the old hour and cancels what it took along', async () => {

@@ -135,6 +135,8 @@ export interface FormatRuntime {
 export interface RuntimeBridge {
   runtimeRead(): Promise<unknown>;
   runtimeCommit(payload: unknown): Promise<unknown>;
+  /** `runtime-enqueue`: the store takes one occurrence in and answers with `accepted` and every stored job. */
+  runtimeEnqueue?(occurrence: unknown): Promise<unknown>;
   heartbeat(beat: { desired: boolean; continuous: boolean }): void;
   saveDurations(values: Array<{ path: string; duration: number }>): Promise<unknown>;
 }
@@ -189,6 +191,8 @@ interface Batch {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const FINAL: readonly string[] = ['done', 'failed', 'expired', 'cancelled'];
+
 const settle = (promise: Promise<unknown>): Promise<void> => promise.then(
   () => undefined,
   () => undefined,
@@ -248,6 +252,16 @@ export function createPageRuntime(env: RuntimeEnv) {
   // fields win) and the log rows, so a restart never brings back a job state the audio has passed.
   const unsentJobs = new Map<string, JobChange>();
   let unsentLogs: RuntimeLogEntry[] = [];
+  // An enqueue is a link of the same chain: it goes after the commits queued before it, the commits
+  // queued while it runs go after it, and the barrier waits for it as for a commit. So the store's
+  // answer holds every earlier change, and no advance starts before a new job is stored.
+  let commitTail: Promise<void> = Promise.resolve();
+  let enqueueTail: Promise<void> = Promise.resolve();
+  let enqueues = 0;
+  let enqueueRunning = false;
+  const chainTail = () => {
+    page.runtimeSaving = Promise.all([commitTail, enqueueTail]).then(() => undefined);
+  };
 
   const engine = () => env.engine();
   const onAir = (): RuntimeEntry | undefined => (state.current >= 0 ? state.queue[state.current] : undefined);
@@ -303,7 +317,7 @@ export function createPageRuntime(env: RuntimeEnv) {
 
   function send(): void {
     const batch = waiting;
-    if (!batch) return;
+    if (!batch || enqueueRunning) return;
     waiting = null;
     inFlight = true;
     const jobs = [...unsentJobs.values(), ...batch.jobs];
@@ -351,9 +365,33 @@ export function createPageRuntime(env: RuntimeEnv) {
     if (changes) for (const change of changes) if (isRecord(change) && typeof change.key === 'string') waiting.jobs.push({ ...change });
     if (log) waiting.logs.push(log);
     const promise = waiting.promise;
-    page.runtimeSaving = settle(promise);
+    commitTail = settle(promise);
+    chainTail();
     if (!inFlight) send();
     return promise;
+  }
+
+  /** Hands one occurrence to the store as a link of the write chain; settles with the store's answer. */
+  function runtimeEnqueue(occurrence: unknown): Promise<unknown> {
+    const call = env.bridge.runtimeEnqueue;
+    if (!call) return Promise.reject(new Error('runtime-enqueue ontbreekt'));
+    const prior = page.runtimeSaving;
+    enqueues += 1;
+    const link = prior.then(async () => {
+      // A commit sent while this link waited goes first.
+      while (inFlight) await commitTail;
+      enqueueRunning = true;
+      try {
+        return await call(occurrence);
+      } finally {
+        enqueueRunning = false;
+        enqueues -= 1;
+        if (!inFlight) send();
+      }
+    });
+    enqueueTail = settle(link);
+    chainTail();
+    return link;
   }
 
   const queueWrite = (changes?: readonly JobChange[] | null, log?: RuntimeLogEntry | null) => {
@@ -362,7 +400,7 @@ export function createPageRuntime(env: RuntimeEnv) {
 
   /** Null when no commit is queued: the engine's advance then goes on in the same turn. */
   function runtimeBarrier(): Promise<void> | null {
-    if (!inFlight && !waiting) return null;
+    if (!inFlight && !waiting && !enqueues) return null;
     return new Promise<void>((resolve) => {
       let done = false;
       const cancel = env.setTimer(() => {
@@ -656,11 +694,17 @@ export function createPageRuntime(env: RuntimeEnv) {
     if (job) {
       const started = Array.isArray(job.started) ? job.started.slice() : [];
       if (!started.includes(entry._entryId)) started.push(entry._entryId);
-      const more = state.queue.slice(state.current + 1).some((candidate) => candidate._eventKey === eventKey);
       job.started = started;
-      job.status = more ? 'queued' : 'done';
-      job.message = RUNTIME_TEXTS.eventStarted;
-      queueWrite([{ key: job.key, status: job.status, started, message: RUNTIME_TEXTS.eventStarted }]);
+      if (FINAL.includes(job.status)) {
+        // A finished job stays as it ended (a failed or cancelled one is not made "done" by a track of
+        // it that still plays, such as one restored from its checkpoint); only its starts are added.
+        queueWrite([{ key: job.key, started }]);
+      } else {
+        const more = state.queue.slice(state.current + 1).some((candidate) => candidate._eventKey === eventKey);
+        job.status = more ? 'queued' : 'done';
+        job.message = RUNTIME_TEXTS.eventStarted;
+        queueWrite([{ key: job.key, status: job.status, started, message: RUNTIME_TEXTS.eventStarted }]);
+      }
     }
 
     if (entry._tolvekTohReset && !entry._tolvekTohResetHandled) {
@@ -1001,6 +1045,7 @@ export function createPageRuntime(env: RuntimeEnv) {
     page,
     runtimeFlush,
     runtimeBarrier,
+    runtimeEnqueue,
     runtimeChanged,
     runtimeCheckpoint,
     closeCheckpoint,

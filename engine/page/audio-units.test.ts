@@ -391,6 +391,10 @@ describe('deck level', () => {
     // a new sound enters the block under way, one block (10 ms here) before currentTime
     (clock as { baseLatency?: number }).baseLatency = 0.01;
     expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(15, 9);
+    // a timestamp that lags the clock reads far beyond what the output holds: its own latency counts
+    clock.outputLatency = 0.032;
+    clock.getOutputTimestamp = () => ({ contextTime: 1.2, performanceTime: 995 });
+    expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(32, 9);
     clock.getOutputTimestamp = () => ({ contextTime: 0, performanceTime: 0 });
     clock.outputLatency = 0.04;
     expect(made.outputLatencyMs(r.decks[0])).toBeCloseTo(40, 9);

@@ -231,6 +231,8 @@ function leadOf(clock: OutputClock): number {
  * were heard that one block (11.6 ms) before the moment `currentTime` gives, every time.
  */
 function readLatencyMs(clock: OutputClock, now: number): number | null {
+  const output = Number(clock.outputLatency);
+  const outputMs = Number.isFinite(output) && output > 0 && output < 1 ? output * 1000 : null;
   try {
     const stamp = clock.getOutputTimestamp?.();
     const context = Number(stamp?.contextTime);
@@ -239,14 +241,22 @@ function readLatencyMs(clock: OutputClock, now: number): number | null {
     const entry = clock.currentTime - (Number.isFinite(block) && block > 0 && block < 0.1 ? block : 0);
     if (context > 0 && performance > 0) {
       const latency = performance + (entry - context) * 1000 - now;
-      if (latency >= 0 && latency < 1000) return latency;
+      // On a starved machine the timestamp can lag the clock and read hundreds of ms that the output
+      // does not hold (one play record came 800 ms after its sound): beyond the output's own latency
+      // and a few blocks the reading is not believed.
+      const most = outputMs === null ? MAX_HEARD_LATENCY_MS : outputMs + HEARD_LATENCY_SLACK_MS;
+      if (latency >= 0 && latency < most) return latency;
     }
   } catch {
     // a clock without a device has no timestamp; the output latency below may still say it
   }
-  const output = Number(clock.outputLatency);
-  return Number.isFinite(output) && output > 0 && output < 1 ? output * 1000 : null;
+  return outputMs;
 }
+
+/** A heard latency read from the timestamp may exceed the output's own by this much: blocks in flight. */
+const HEARD_LATENCY_SLACK_MS = 60;
+/** Without an output latency to compare with, a reading beyond this is wrong. */
+const MAX_HEARD_LATENCY_MS = 500;
 
 interface Unit extends AudioUnit {
   clock: OutputClock;

@@ -71,6 +71,7 @@ beforeEach(async () => {
     showLogin: () => undefined,
     openWindow: () => Promise.reject(new Error('no windows in this test')),
     displays: async () => [],
+    onMainBridgeClosed: () => undefined,
   };
   openLibrary(context);
 });

@@ -269,8 +269,10 @@ describe('request gate', () => {
       '/ws/2/recording/ recording:"One" AND artist:"Other"',
       `/ws/2/artist/${SOLO} `,
     ]);
+    // The exact 1100 ms is the fake-clock case above; arrivals at the stand-in carry the machine's own
+    // delays (a loaded run saw 1048 ms), while lookups without the gate arrive a few ms apart.
     const gaps = service.requests.slice(1).map((r, i) => r.at - service.requests[i].at);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1100 - 5);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(800);
   });
 });
 

@@ -25,7 +25,7 @@ beforeEach(async () => {
   loggedIn = true;
   registry = new ChannelRegistry(() => loggedIn);
   hooks = new StationHooks();
-  openProcessing({ userData: dir, registry, hooks, now: () => Date.now() } as unknown as SubsystemContext, { ffmpegPath: FAKE });
+  openProcessing({ userData: dir, registry, hooks, now: () => Date.now(), onMainBridgeClosed: () => undefined } as unknown as SubsystemContext, { ffmpegPath: FAKE });
 });
 
 afterEach(async () => {

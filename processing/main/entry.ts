@@ -2,13 +2,17 @@
 // on-air title for the streams, and the quit step that ends every encoder before the station goes.
 import { accessSync, constants as fsc } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { SubsystemContext } from '../../shell/main/subsystem-context.ts';
 import { createSecretBox } from './secret-box.ts';
 import { StreamerService } from './streamer-service.ts';
 import { StreamerSettings } from './streamer-settings.ts';
+import { defaultBridgePath, Vst2Service } from './vst2-service.ts';
+import { VST2_TEXTS } from '../core/vst2-bridge.ts';
 
 export interface ProcessingServices {
   streamer: StreamerService;
+  vst2: Vst2Service;
 }
 
 /**
@@ -47,6 +51,38 @@ export function openProcessing(context: SubsystemContext, options: { ffmpegPath?
   registry.handle('streamer-status', () => streamer.status());
   registry.handle('streamer-metadata', (_caller, track) => streamer.metadata(track));
   registry.on('streamer-pcm', (_caller, block) => streamer.pcm(block));
-  context.hooks.onBeforeQuit(() => streamer.close());
-  return { streamer };
+
+  const vst2 = new Vst2Service({
+    userData: context.userData,
+    bridgePath: context.vst2BridgePath ?? defaultBridgePath(path.dirname(fileURLToPath(import.meta.url))),
+    now: context.now,
+    log: context.log,
+  });
+  registry.handle('vst2-read', () => vst2.read());
+  registry.handle('vst2-save', (_caller, settings) => vst2.save(settings));
+  registry.handle('vst2-choose', (caller) =>
+    vst2.choose(async () => {
+      const picked = await context.dialogs.showOpenDialog(caller, {
+        kind: 'files',
+        title: VST2_TEXTS.chooseTitle,
+        filters: [{ name: VST2_TEXTS.chooseFilter, extensions: ['dll'] }],
+      });
+      return picked?.[0] ?? null;
+    }),
+  );
+  registry.handle('vst2-doctor', () => vst2.doctor());
+  registry.handle('vst2-probe', () => vst2.probe());
+  registry.handle('vst2-dsp-test', () => vst2.dspTest());
+  registry.handle('vst2-live-start', (_caller, request) => vst2.liveStart(request));
+  registry.handle('vst2-live-stop', () => vst2.liveStop());
+  registry.handle('vst2-live-process', (_caller, block) => vst2.liveProcess(block));
+  registry.handle('vst2-open-editor', () => vst2.openEditor());
+  // The page's unload would ask for the stop; a crashed or reloaded page cannot, so its closed bridge does.
+  context.onMainBridgeClosed(() => void vst2.liveStop());
+  // One quit step ends the master's outside processes: the live bridge and any probe first, then every encoder.
+  context.hooks.onBeforeQuit(() => {
+    vst2.close();
+    return streamer.close();
+  });
+  return { streamer, vst2 };
 }

@@ -45,6 +45,8 @@ export interface StreamerUiDeps {
   /** Where the tap's processor module is served. */
   tapModuleUrl: string;
   randomId: () => string;
+  /** The processed master of the LIVE chain while it is attached, else null. */
+  liveSource?: () => { clock: BaseAudioContext; node: AudioNode } | null;
 }
 
 interface StatusReply {
@@ -94,6 +96,24 @@ export class StreamerUi {
 
   // ---- the tap and its source -------------------------------------------------------------------
 
+  /** The processed master while the LIVE chain runs, else the direct sum. */
+  private async chooseSource(): Promise<{ node: AudioNode; clock: BaseAudioContext; label: string }> {
+    const live = this.deps.liveSource?.();
+    if (live && live.node && live.clock) return { node: live.node, clock: live.clock, label: T.processedSource };
+    return this.directSource();
+  }
+
+  /** The LIVE chain started or stopped: the tap follows it, so a stream carries what the output plays. */
+  async sourceChanged(): Promise<void> {
+    if (!this.tap) return;
+    try {
+      this.attach(await this.chooseSource());
+    } catch (error) {
+      this.statusBox = `${T.sourceFailed}${errorText(error)}`;
+      this.redraw();
+    }
+  }
+
   /** The direct sum of Player A and Player B on their shared clock. */
   private async directSource(): Promise<{ node: AudioNode; clock: BaseAudioContext; label: string }> {
     await this.deps.routingReady();
@@ -123,7 +143,7 @@ export class StreamerUi {
   }
 
   private async makeTap(): Promise<number> {
-    const source = await this.directSource();
+    const source = await this.chooseSource();
     const clock = source.clock;
     await clock.audioWorklet.addModule(this.deps.tapModuleUrl);
     const tap = new AudioWorkletNode(clock, TAP_NAME, {

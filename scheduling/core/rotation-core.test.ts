@@ -196,6 +196,34 @@ describe('generation', () => {
   });
 });
 
+describe('generation in steps', () => {
+  it.each([
+    // the first filter keeps a, the second drops it: the genre is what ran the pool dry
+    [{ category: '80s', genre: 'Funk' }, 'Regel 1, positie 1: Genre “Funk” levert geen passende bestanden op (in combinatie met eerdere filters).'],
+    [{ category: '70s', genre: 'Soul' }, 'Regel 1, positie 1: Categorie “70s” levert geen passende bestanden op (in combinatie met eerdere filters).'],
+    [{ type: 'PROMO', genre: 'Soul' }, 'Regel 1, positie 1: Tracktype “PROMO” levert geen passende bestanden op (in combinatie met eerdere filters).'],
+  ])('names the filter at which the pool ran dry: %j', (filters, issue) => {
+    const lib = [track('a', { category: '80s', genre: 'Soul' }), track('b', { category: '90s', genre: 'Funk', language: 'NL' })];
+    expect(core.generate(lib, [{ type: 'MUZIEK', ...filters }], [], 2).issues).toEqual([issue]);
+  });
+
+  it('hands the thread back between items and within a large library, with the same list as one call', () => {
+    const lib = Array.from({ length: 10_000 }, (_, i) => track(`m${i}`, { category: i % 3 ? '80s' : '90s' }));
+    const slots = [{ type: 'MUZIEK', category: '80s' }, { type: 'MUZIEK', category: '90s' }];
+    const steps = core.generateSteps(lib, slots, [], 6);
+    let yields = 0;
+    let step = steps.next();
+    while (!step.done) {
+      yields += 1;
+      step = steps.next();
+    }
+    // 5 between the items, and at least one inside each slot's first pass over 10,000 tracks
+    expect(yields).toBeGreaterThanOrEqual(7);
+    expect(step.value).toEqual(core.generate(lib, slots, [], 6));
+    expect(step.value.items.map((item) => item.path).slice(0, 4)).toEqual(['m1', 'm0', 'm2', 'm3']);
+  });
+});
+
 describe('named rotations', () => {
   it('loads a stored rotation into the working slots', () => {
     const rules = { rotations: { Nacht: { slots: [{ type: 'JINGLE' }] } }, selectionProfiles: { Dag: {} } } as Record<string, unknown>;

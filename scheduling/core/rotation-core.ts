@@ -151,21 +151,57 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
   const random = options.random ?? Math.random;
   const nowOf = (opts: RotationOptions | undefined) => (isFiniteNumber(opts?.now) ? opts.now : clock());
 
-  function inspectAt(tracks: readonly unknown[], slot: unknown, at: number, rules: unknown, index: LastPlayedIndex | null | undefined): RotationInspection {
-    const empty = (reason: string, count = 0): RotationInspection => ({ count, available: 0, pool: [], reason });
+  // What a slot admits regardless of the moment: type and field filters. One plan asks it once per slot.
+  interface SlotPool {
+    pool: StoredRecord[];
+    count: number;
+    reason: string;
+  }
+  const POOL_SLICE = 4096;
+
+  /**
+   * One pass over the library: each track's first failing step (the type, then each field filter). The
+   * pool empties at the latest step any track reaches, which is the step the filters in sequence report.
+   * Yields between slices of the library.
+   */
+  function* slotPoolSteps(tracks: readonly unknown[], slot: unknown): Generator<number, SlotPool, void> {
     const given = (Array.isArray(tracks) ? tracks : []).filter(isRecord);
-    if (!given.length) return empty('De muziekbibliotheek is leeg.');
-    const shown = (name: string) => text(field(slot, name)).trim() || 'Alle';
-    let pool = given.filter((track) => typeMatches(track, slot));
-    if (!pool.length) return empty(`Tracktype “${shown('type')}” levert geen passende bestanden op (in combinatie met eerdere filters).`);
-    for (const [name, label] of FILTER_STEPS) {
-      const filter = field(slot, name);
-      pool = pool.filter((track) => matches(track[name], filter));
-      if (!pool.length) return empty(`${label} “${shown(name)}” levert geen passende bestanden op (in combinatie met eerdere filters).`);
+    if (!given.length) return { pool: [], count: 0, reason: 'De muziekbibliotheek is leeg.' };
+    const filters = FILTER_STEPS.map(([name]) => [name, field(slot, name)] as const);
+    const pool: StoredRecord[] = [];
+    let reached = 0;
+    for (let i = 0; i < given.length; i++) {
+      const track = given[i];
+      let step = 0;
+      if (typeMatches(track, slot)) {
+        step = 1;
+        while (step <= filters.length && matches(track[filters[step - 1][0]], filters[step - 1][1])) step++;
+      }
+      if (step > filters.length) pool.push(track);
+      else if (step > reached) reached = step;
+      if ((i + 1) % POOL_SLICE === 0 && i + 1 < given.length) yield i;
     }
-    const count = pool.length;
+    if (pool.length) return { pool, count: pool.length, reason: '' };
+    const shown = (name: string) => text(field(slot, name)).trim() || 'Alle';
+    if (reached === 0) return { pool, count: 0, reason: `Tracktype “${shown('type')}” levert geen passende bestanden op (in combinatie met eerdere filters).` };
+    const [name, label] = FILTER_STEPS[reached - 1];
+    return { pool, count: 0, reason: `${label} “${shown(name)}” levert geen passende bestanden op (in combinatie met eerdere filters).` };
+  }
+
+  function slotPool(tracks: readonly unknown[], slot: unknown): SlotPool {
+    const steps = slotPoolSteps(tracks, slot);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  function inspectPool(found: SlotPool, slot: unknown, at: number, rules: unknown, index: LastPlayedIndex | null | undefined): RotationInspection {
+    const empty = (reason: string, count = 0): RotationInspection => ({ count, available: 0, pool: [], reason });
+    if (found.reason) return empty(found.reason);
+    const { count } = found;
     if (!sweeperUsable(slot)) return empty('Sweeper-overlay is nog niet gebouwd. Kies WITHOUT.', count);
-    const open = pool.filter((track) => !isScheduleExcluded(track, at));
+    const open = found.pool.filter((track) => !isScheduleExcluded(track, at));
     if (!open.length) return empty(`${count} passende bestanden uitgesloten op uur, dag en/of maand.`, count);
     const usable = open.filter((track) => eligibleWith(track, slot, at, rules, index));
     if (usable.length) return { count, available: usable.length, pool: usable, reason: '' };
@@ -175,6 +211,10 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
         : `${open.length} passende bestanden geblokkeerd door herhaling/historie (track, artiest, titel of album).`,
       count,
     );
+  }
+
+  function inspectAt(tracks: readonly unknown[], slot: unknown, at: number, rules: unknown, index: LastPlayedIndex | null | undefined): RotationInspection {
+    return inspectPool(slotPool(tracks, slot), slot, at, rules, index);
   }
 
   function inspect(tracks: readonly unknown[], slot: unknown, history: readonly unknown[] = [], opts: RotationOptions = {}): RotationInspection {
@@ -187,7 +227,11 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
     return eligibleWith(track, slot, at, opts.rules, opts.lastPlayed ?? indexOf(history, at));
   }
 
-  function generate(tracks: readonly unknown[], slots: unknown, history: readonly unknown[] = [], count: unknown = 18, opts: RotationOptions = {}): RotationResult {
+  /**
+   * The generation one item at a time: yields after each item, so a caller on a page thread can let other
+   * work run between them; its return value is what `generate` answers.
+   */
+  function* generateSteps(tracks: readonly unknown[], slots: unknown, history: readonly unknown[] = [], count: unknown = 18, opts: RotationOptions = {}): Generator<number, RotationResult, void> {
     if (!Array.isArray(slots) || !slots.length) {
       return { ok: false, items: [], issues: ['De rotatie bevat geen regels.'] };
     }
@@ -197,12 +241,15 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
     const rng = opts.rng ?? random;
     let at = nowOf(opts);
     const log = createPlayLog(Array.isArray(history) ? history : [], at);
+    const pools = new Map<number, SlotPool>();
     const items: StoredRecord[] = [];
     for (let i = 1; i <= (count as number); i++) {
       const number = ((i - 1) % slots.length) + 1;
       const slot = slots[number - 1];
       log.advance(at);
-      const found = inspectAt(Array.isArray(tracks) ? tracks : [], slot, at, opts.rules, log.maps);
+      let pool = pools.get(number);
+      if (!pool) pools.set(number, (pool = yield* slotPoolSteps(Array.isArray(tracks) ? tracks : [], slot)));
+      const found = inspectPool(pool, slot, at, opts.rules, log.maps);
       if (!found.available) return { ok: false, items: [], issues: [`Regel ${number}, positie ${i}: ${found.reason}`] };
       let chosen = found.pool[0];
       if (field(slot, 'selection') === 'RANDOM') chosen = found.pool[drawIndex(rng, found.pool.length)];
@@ -221,8 +268,17 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
       items.push(item);
       log.add({ path: item.path, artist: item.artist, title: item.title, album: item.album, at }, at);
       at += contribution(chosen) * 1000;
+      if (i < (count as number)) yield i;
     }
     return { ok: true, items, issues: [] };
+  }
+
+  function generate(tracks: readonly unknown[], slots: unknown, history: readonly unknown[] = [], count: unknown = 18, opts: RotationOptions = {}): RotationResult {
+    const steps = generateSteps(tracks, slots, history, count, opts);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
   }
 
   function activate(rules: unknown, name: unknown): boolean {
@@ -247,6 +303,7 @@ export function createRotationCore(options: RotationCoreOptions = {}) {
     matches,
     inspect,
     generate,
+    generateSteps,
     eligible,
     minutes,
     isScheduleExcluded: markStationExclusionTest((track: unknown, now?: number) => isScheduleExcluded(track, isFiniteNumber(now) ? now : clock())),

@@ -106,7 +106,7 @@ export interface CallChannels {
   'vst2-dsp-test': { args: []; result: Opaque };
   'vst2-live-start': { args: [{ sampleRate: number }]; result: Opaque };
   'vst2-live-stop': { args: []; result: Opaque };
-  'vst2-live-process': { args: [{ role: string; frames: number; data: Opaque }]; result: Opaque };
+  'vst2-live-process': { args: [Opaque]; result: Opaque };
   'vst2-open-editor': { args: []; result: Opaque };
   'streamer-read': { args: []; result: Opaque };
   'streamer-save': { args: [Opaque]; result: Opaque };

@@ -127,3 +127,42 @@ export function decodeBinarySend(frame: Uint8Array): { channel: string; bytes: U
   for (const c of name) if (c < 0x21 || c > 0x7e) return null;
   return { channel: String.fromCharCode(...name), bytes: frame.subarray(1 + length) };
 }
+
+/**
+ * A call whose only argument is bytes (a VST2 audio block) travels as one binary frame: a zero byte
+ * (no send frame has an empty channel name), the call's id as a 32-bit little-endian integer, a byte
+ * with the channel name's length, the name, then the bytes. A result that is bytes comes back as a
+ * binary frame of the id and the bytes; a failure as the usual text reply.
+ */
+export function encodeBinaryCall(id: number, channel: string, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const name = new TextEncoder().encode(channel);
+  if (name.length === 0 || name.length > 255) throw new Error(`bad channel name: ${channel}`);
+  const frame = new Uint8Array(6 + name.length + bytes.byteLength);
+  new DataView(frame.buffer).setUint32(1, id >>> 0, true);
+  frame[5] = name.length;
+  frame.set(name, 6);
+  frame.set(bytes, 6 + name.length);
+  return frame;
+}
+
+export function decodeBinaryCall(frame: Uint8Array): { id: number; channel: string; bytes: Uint8Array } | null {
+  if (frame.byteLength < 7 || frame[0] !== 0) return null;
+  const id = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(1, true);
+  const length = frame[5]!;
+  if (length === 0 || frame.byteLength < 6 + length) return null;
+  const name = frame.subarray(6, 6 + length);
+  for (const c of name) if (c < 0x21 || c > 0x7e) return null;
+  return { id, channel: String.fromCharCode(...name), bytes: frame.subarray(6 + length) };
+}
+
+export function encodeBinaryReply(id: number, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const frame = new Uint8Array(4 + bytes.byteLength);
+  new DataView(frame.buffer).setUint32(0, id >>> 0, true);
+  frame.set(bytes, 4);
+  return frame;
+}
+
+export function decodeBinaryReply(frame: Uint8Array): { id: number; bytes: Uint8Array } | null {
+  if (frame.byteLength < 4) return null;
+  return { id: new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true), bytes: frame.subarray(4) };
+}

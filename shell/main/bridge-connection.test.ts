@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { encodeBinarySend } from '../core/bridge-protocol.ts';
+import { decodeBinaryReply, encodeBinaryCall, encodeBinarySend } from '../core/bridge-protocol.ts';
 import { BridgeConnection } from './bridge-connection.ts';
 import { ChannelRegistry, RawJson } from './channel-registry.ts';
 
@@ -144,5 +144,50 @@ describe('binary frames of a page', () => {
     for (const data of [frame('db', [1]), Buffer.from([200, 1, 2]), Buffer.from([0, 1]), Buffer.from([])]) socket.emit('message', data, true);
     expect(calls).toBe(0);
     expect(socket.sent).toEqual([]);
+  });
+});
+
+describe('calls with bytes', () => {
+  class RawSocket extends FakeSocket {
+    readonly raw: Array<string | Uint8Array> = [];
+    override send(message: string | Uint8Array): void {
+      this.raw.push(message);
+    }
+  }
+
+  it('answers a binary call frame with a binary reply of its id, and a failure as a text reply', async () => {
+    const socket = new RawSocket();
+    const registry = new ChannelRegistry(() => true);
+    const seen: unknown[] = [];
+    registry.handle('vst2-live-process', (_caller, bytes) => {
+      seen.push(bytes);
+      const input = bytes as Uint8Array;
+      if (input[0] === 0xff) throw new Error('Ongeldig audioblok.');
+      return Uint8Array.from(input, (b) => b + 1);
+    });
+    new BridgeConnection(socket as unknown as WebSocket, 'w1', 'main', registry, () => undefined);
+    socket.emit('message', Buffer.from(encodeBinaryCall(0x01020304, 'vst2-live-process', new Uint8Array([1, 2, 3]))), true);
+    socket.emit('message', Buffer.from(encodeBinaryCall(9, 'vst2-live-process', new Uint8Array([0xff]))), true);
+    // a send frame on the same socket is still a send, not a call
+    socket.emit('message', Buffer.from(encodeBinarySend('vst2-live-process', new Uint8Array([5]))), true);
+    await settle();
+    expect(seen).toHaveLength(2);
+    const binary = socket.raw.find((m): m is Uint8Array => typeof m !== 'string')!;
+    const reply = decodeBinaryReply(binary)!;
+    expect(reply.id).toBe(0x01020304);
+    expect([...reply.bytes]).toEqual([2, 3, 4]);
+    expect(socket.raw.filter((m) => typeof m === 'string').map((m) => JSON.parse(m as string))).toEqual([
+      { t: 'reply', id: 9, ok: false, error: 'Ongeldig audioblok.' },
+    ]);
+  });
+
+  it('refuses a binary call the window may not make, like any call', async () => {
+    const socket = new RawSocket();
+    const registry = new ChannelRegistry(() => true);
+    registry.handle('vst2-live-process', () => new Uint8Array([1]));
+    new BridgeConnection(socket as unknown as WebSocket, 'w2', 'cartwall', registry, () => undefined);
+    socket.emit('message', Buffer.from(encodeBinaryCall(3, 'vst2-live-process', new Uint8Array([1]))), true);
+    await settle();
+    expect(socket.raw.map((m) => JSON.parse(m as string))).toEqual([{ t: 'reply', id: 3, ok: false, error: 'Niet toegestaan vanuit dit venster.' }]);
   });
 });

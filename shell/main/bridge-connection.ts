@@ -4,7 +4,9 @@
 import type { WebSocket } from 'ws';
 import { BRIDGE_TEXTS, type WindowRole } from '../core/bridge-channels.ts';
 import {
+  decodeBinaryCall,
   decodeBinarySend,
+  encodeBinaryReply,
   isPageToMain,
   type MainToPage,
   type ShellCallOp,
@@ -67,6 +69,9 @@ export class BridgeConnection {
 
   private receive(data: Buffer, isBinary: boolean): void {
     if (isBinary) {
+      // An audio block with an answer: the same checks as any call, the answer in bytes when it is bytes.
+      const call = decodeBinaryCall(data);
+      if (call) return void this.answer(call.id, call.channel, [call.bytes]);
       // Audio blocks: delivered to the channel's send listeners after the same checks as any send.
       const decoded = decodeBinarySend(data);
       if (decoded) this.registry.send(decoded.channel, this.caller, [decoded.bytes]);
@@ -130,6 +135,7 @@ export class BridgeConnection {
     let text: string;
     try {
       const value = await this.registry.call(channel, this.caller, args);
+      if (value instanceof Uint8Array) return void this.write(encodeBinaryReply(id, value));
       if (value instanceof RawJson) {
         const head = `{"t":"reply","id":${id},"ok":true,"value":`;
         if (typeof value.json === 'string') text = `${head}${value.json}}`;
@@ -146,9 +152,9 @@ export class BridgeConnection {
   }
 
   /** Messages held back while a message in pieces is on its way: its frames must not be interleaved. */
-  private held: string[] | null = null;
+  private held: Array<string | Uint8Array> | null = null;
 
-  private write(text: string): boolean {
+  private write(text: string | Uint8Array): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     if (this.held) this.held.push(text);
     else this.socket.send(text);
@@ -187,7 +193,7 @@ export class BridgeConnection {
   private releaseHeld(): void {
     const held = this.held ?? [];
     this.held = null;
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) for (const text of held) this.socket.send(text);
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) for (const message of held) this.socket.send(message);
     this.pieceQueue.shift()?.();
   }
 

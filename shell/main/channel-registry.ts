@@ -51,7 +51,14 @@ export class ChannelRegistry {
   /** Channels whose refusal of a window or a logged-out owner carries a text of their own. */
   private readonly refusals = new Map<string, string>();
 
-  constructor(private readonly isAuthenticated: () => boolean) {}
+  /**
+   * `gate`, for tests only, holds a call back before its handler runs (a slow disk at a chosen moment);
+   * the station passes it from its start options, which no page and no setting reaches.
+   */
+  constructor(
+    private readonly isAuthenticated: () => boolean,
+    private readonly gate?: (channel: string) => Promise<void> | undefined,
+  ) {}
 
   handle<C extends CallChannel>(channel: C, handler: CallHandler<C>, options: { refusal?: string } = {}): void {
     const access = channelAccess(channel, 'main');
@@ -94,6 +101,8 @@ export class ChannelRegistry {
     this.check(channel, caller, 'call');
     const handler = this.calls.get(channel);
     if (!handler) throw new BridgeRefusal(BRIDGE_TEXTS.notAvailable);
+    const held = this.gate?.(channel);
+    if (held) await held;
     return handler(caller, ...args);
   }
 

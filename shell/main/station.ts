@@ -41,6 +41,10 @@ export interface StationOptions {
    * switch it on: no page, no setting, no environment variable.
    */
   mediaFault?: MediaFault;
+  /** For tests only, like `mediaFault`: holds a bridge call back before its handler runs while it answers a promise. */
+  callGate?: (channel: string) => Promise<void> | undefined;
+  /** The VST2 bridge program; by default the development run's `build/vst2/` beside the main module. */
+  vst2BridgePath?: string;
 }
 
 /** The folder with the built pages and the bridge installer, from the source tree or the build. */
@@ -71,11 +75,14 @@ export class Station {
   private quitting = false;
   private mediaFault: MediaFault | undefined;
   private bridgeSeen = false;
+  private mainBridgeClosed: ReadonlyArray<() => void> = [];
   private readonly replyBlobs = new ReplyBlobs();
   private readonly clipboardWorldSource: string | undefined;
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
+  /** A new main window is being opened by the station itself (a replacement of a hung one). */
+  private openingMain = 0;
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
   readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
@@ -104,6 +111,7 @@ export class Station {
       mainWindow: () => (this.mainWindow && !this.mainWindow.isClosed ? this.mainWindow : null),
       emit: (channel, payload, roles) => this.emit(channel, payload, roles),
       log,
+      replaceMainWindow: (old, adopt) => this.replaceMainWindow(old, adopt),
     };
     this.remoteRelay = createRemoteRelay({
       mainWindow: () => this.context_.mainWindow(),
@@ -165,8 +173,9 @@ export class Station {
     try {
       const installerSource = readFileSync(path.join(programRoot, 'shell', 'bridge-install.js'), 'utf8');
       let authenticated = () => false;
-      const registry = new ChannelRegistry(() => authenticated());
+      const registry = new ChannelRegistry(() => authenticated(), options.callGate);
       const hooks = new StationHooks();
+      const mainBridgeClosed: Array<() => void> = [];
       const services = await registerServices({
         userData,
         programRoot,
@@ -183,11 +192,14 @@ export class Station {
         showLogin: () => void station?.showPage('login'),
         openWindow: (name, request) => (station ? station.openWindow(name, request) : Promise.reject(new Error('Tolvek start nog.'))),
         displays: () => station?.displays() ?? Promise.resolve([]),
+        onMainBridgeClosed: (listener) => void mainBridgeClosed.push(listener),
+        vst2BridgePath: options.vst2BridgePath,
         requestQuit: () => (station ? station.requestQuit() : Promise.resolve(false)),
       });
       authenticated = () => services.auth.isAuthenticated();
       station = new Station(userData, programRoot, options.headless ?? wantsHeadless(env), lock, services, installerSource, chromiumPath, env, log, registry, hooks);
       station.mediaFault = options.mediaFault;
+      station.mainBridgeClosed = mainBridgeClosed;
       await station.boot();
       return station;
     } catch (err) {
@@ -224,10 +236,42 @@ export class Station {
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
     await this.placeMainWindow(main);
+    this.watchdog?.dispose();
     this.watchdog = this.hooks.get('attachWatchdog')?.(this.context_, main) ?? null;
     const status = await this.services.auth.status().catch(() => null);
     await main.show(status?.authenticated ? 'playout' : 'login');
     this.log(`Tolvek draait (${this.headless ? 'zonder scherm' : 'met venster'}, ${this.pageServer.origin}).`);
+  }
+
+  private async replaceMainWindow(old: StationWindow, adopt: (fresh: StationWindow) => void): Promise<void> {
+    const context = this.context;
+    if (!context || this.quitting || this.closeGuard.closing) throw new Error('Tolvek stopt.');
+    if (this.mainWindow !== old) throw new Error('Het hoofdvenster is al vervangen.');
+    const name = old.pageName ?? 'playout';
+    this.openingMain++;
+    let page: Page;
+    try {
+      // A window that Chromium cannot give within the time is given up; one that comes later is closed.
+      const opening = context.newPage();
+      page = await Promise.race([
+        opening,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('geen nieuw venster binnen 20 seconden')), 20_000).unref()),
+      ]).catch((error) => {
+        void opening.then((late) => late.close({ runBeforeUnload: false })).catch(() => undefined);
+        throw error;
+      });
+    } finally {
+      this.openingMain--;
+    }
+    const main = await this.adoptWindow(page, true);
+    this.mainWindow = main;
+    main.onClosed(() => void this.onMainWindowClosed(main));
+    adopt(main);
+    // The hung page may still hold its audio: it goes before the new one can play.
+    await Promise.race([old.destroy(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    this.log('Het hoofdvenster is vervangen door een nieuw venster.');
+    await this.placeMainWindow(main);
+    await main.show(name);
   }
 
   private async adoptWindow(page: Page, isMain: boolean): Promise<StationWindow> {
@@ -265,7 +309,7 @@ export class Station {
 
   /** Only windows the main process opened itself may stay; any other page is closed at once. */
   private async onNewPage(page: Page): Promise<void> {
-    if (this.mainWindow?.page === page) return;
+    if (this.mainWindow?.page === page || this.openingMain > 0) return;
     let name = '';
     try {
       name = await page.evaluate(() => window.name);
@@ -295,8 +339,10 @@ export class Station {
     if (role === 'main') connection.handleShellCall('audio-header', (args) => readAudioHeader(args, (file) => this.services.mediaSources.isServable(file)));
     this.connections.get(identity.windowId)?.close();
     this.connections.set(identity.windowId, connection);
+    const ofMainWindow = role === 'main' && identity.windowId === this.mainWindow?.id;
     connection.onClose(() => {
       if (this.connections.get(identity.windowId) === connection) this.connections.delete(identity.windowId);
+      if (ofMainWindow) for (const listener of this.mainBridgeClosed) listener();
     });
     for (const waiter of this.connectionWaiters.get(identity.windowId)?.splice(0) ?? []) waiter(connection);
     if (!this.bridgeSeen && identity.windowId === this.mainWindow?.id) {

@@ -29,6 +29,10 @@ export interface SubsystemContext extends StationContext {
   openWindow: (name: PageName, request: WindowOpenRequest) => Promise<StationWindow>;
   /** The displays, as an open station window sees them; empty when none can tell. */
   displays: () => Promise<Display[]>;
+  /** Called each time the main window's bridge connection closes (page closed, reloaded or crashed). */
+  onMainBridgeClosed: (listener: () => void) => void;
+  /** The VST2 bridge program, when the station was started with one (tests: the stand-in). */
+  vst2BridgePath?: string;
   /**
    * Asks the close guard's question (a question already open is answered once for both) and, on
    * "Tolvek afsluiten", writes the checkpoint, closes every window and quits with the quit steps.

@@ -3,7 +3,7 @@
 // shell's requests (modal boxes, file dialogs, the checkpoint, the close guard) and holds the guards that keep an
 // unattended station on air: no browser reload, no navigation, no stray windows, no browser menus.
 import { BRIDGE_TEXTS, bridgeMethodsFor, bridgeNameFor, type WindowRole } from '../core/bridge-channels.ts';
-import { BRIDGE_PATH, encodeBinarySend, type AudioHeader, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
+import { BRIDGE_PATH, decodeBinaryReply, encodeBinaryCall, encodeBinarySend, type AudioHeader, type MainToPage, type PageToMain, type ShellRequests } from '../core/bridge-protocol.ts';
 import type { FileDialogRequest } from '../core/file-dialog-rules.ts';
 import { PAGE_ROLES, pageOfPath } from '../core/pages.ts';
 import { dismissFileDialogs, showFileDialog, type ShellCaller } from './file-dialog.ts';
@@ -147,6 +147,14 @@ export function install(config: InstallConfig): void {
   };
 
   const receive = (event: MessageEvent) => {
+    if (event.data instanceof ArrayBuffer) {
+      const reply = decodeBinaryReply(new Uint8Array(event.data));
+      const entry = reply ? pending.get(reply.id) : undefined;
+      if (!reply || !entry) return;
+      pending.delete(reply.id);
+      entry.resolve(reply.bytes);
+      return;
+    }
     if (typeof event.data !== 'string') return;
     let message: MainToPage;
     try {
@@ -190,6 +198,7 @@ export function install(config: InstallConfig): void {
     if (!role) return;
     const url = `${config.origin.replace(/^http/, 'ws')}${BRIDGE_PATH}?page=${encodeURIComponent(role)}`;
     const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
     socket = ws;
     ws.onopen = () => {
       open = true;
@@ -262,6 +271,16 @@ export function install(config: InstallConfig): void {
     if (kind === 'call') {
       bridge[method] = (...args: unknown[]) =>
         new Promise((resolve, reject) => {
+          const only = args.length === 1 ? args[0] : undefined;
+          if (only instanceof ArrayBuffer || ArrayBuffer.isView(only)) {
+            // An audio block with an answer: a binary frame, only while connected (a block held back is stale).
+            if (!open || !socket) return reject(new Error(BRIDGE_TEXTS.disconnected));
+            const id = nextId++;
+            const view = only instanceof ArrayBuffer ? new Uint8Array(only) : new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
+            pending.set(id, { resolve, reject });
+            socket.send(encodeBinaryCall(id, channel, view));
+            return;
+          }
           const id = nextId++;
           pending.set(id, { resolve, reject });
           try {

@@ -17,6 +17,7 @@ import { modeButtonClick } from './state/mode.ts';
 import { bindPage, markReady, pageRulesStartValue, state, whenReady, type DeckPlayers, type MainBridge } from './state/page-state.ts';
 import { queueStartTemplate, renderQueue } from './state/queue-view.ts';
 import { toast } from './state/toast.ts';
+import { rulesWrite } from './state/rules-commit.ts';
 import { buildMenuBar } from './menu-bar.ts';
 import { next, play, stop } from './state/transport.ts';
 import '../../editors/page/entry.ts';
@@ -29,11 +30,14 @@ import '../../control/page/entry.ts';
 import '../../install/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
+import { installThemes } from './themes.ts';
+import { installMeters } from './meter-panel.ts';
 
 export const APP_VERSION = '0.9.185';
 // The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
 export { TolvekCartwall169Adapter } from '../../engine/page/entry.ts';
 // The deck operations of the console and the per-deck transport, for other control surfaces.
+export { vst2Live as TolvekVST2Live } from '../../processing/page/entry.ts';
 export { Tolvek139DeckControl, TolvekAirliteDeck4, TolvekAirliteDual170, Tolvek172Handoff, Tolvek171TransitionBusy, TolvekAirlite170Safety } from '../../engine/page/entry.ts';
 // The main window's segue editor, whose operations the separate segue window's commands reach.
 export { TolvekSegueEditor } from '../../editors/page/entry.ts';
@@ -224,11 +228,13 @@ function start(): void {
     openCartwall: () => api.openCartwall(),
     toast,
   });
+  installThemes();
   // The guide asks at once and does not wait for the start-up below.
   startFirstStartGuide(api);
   addQuickHelpEntry(api);
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
+  installMeters();
 
   // No input until the hydration has finished; the database is asked for at once.
   setInputLocked(true);
@@ -255,7 +261,8 @@ function start(): void {
     },
     renderLibrary,
     renderQueue,
-    saveRules: (rules) => api.saveRules(rules),
+    // through the rules queue: a record replaced before its turn is saved by whoever replaced it
+    saveRules: (rules) => rulesWrite(rules),
     extension,
     toast,
     warn: (message, error) => console.warn(message, error),
@@ -282,10 +289,11 @@ const operational = createOperationalRestore({
     return () => clearTimeout(handle);
   },
   ready: () => state.tolvekReady,
-  // The chain's point tells whether it runs; its restart after a restart is not offered yet.
   vst2: () => {
     const live = extension('vst2Live');
-    return live ? { active: () => live().active === true } : undefined;
+    return live
+      ? { active: () => live().active === true, wanted: () => live().wanted === true, start: () => live().start() }
+      : undefined;
   },
   streamer: () => extension('streamerUi'),
   vst2Read: () => state.api.vst2Read(),

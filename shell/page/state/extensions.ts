@@ -62,7 +62,7 @@ export interface PageExtensions {
   /** Level meters: their audio clock, resumed by the 24/7 tick when it was suspended while playing. */
   meterContext: () => { state: string; resume(): Promise<unknown> } | null;
   /** LIVE master chain: whether the VST2 chain is active now (the menu bar's status line). */
-  vst2Live: () => { readonly active: boolean };
+  vst2Live: () => Vst2LivePoint;
   /** Event planner: the moment of the next top of hour, or null; the clock counts down to it. */
   nextTohAt: (now: number) => number | null;
   /** Format planner: the clock's format status (FORMAT NU, VOLGEND FORMAT, WISSEL OVER). */
@@ -77,6 +77,10 @@ export interface PageExtensions {
   cuePreview: HTMLAudioElement;
   /** Cue workspace: the open track's decoded file and waveform, for the layers drawn over it. */
   cueWorkspace: CueWorkspacePoint;
+  /** Format planner: the active selection profile or its values changed; redraws its selection summary. */
+  tolvekSelectionChanged: () => void;
+  /** Event planner: the event list as this window holds it, for the managed top of hour. */
+  eventList: EventListPoint;
   /** Library re-analysis: the run, its pause and its controls. */
   libraryReanalysis: LibraryReanalysisPoint;
   /** 24/7 page: the re-analysis record, its remembered choices, status lines and buttons. */
@@ -112,10 +116,31 @@ export interface ReanalysisStatePoint {
   runtimeLog(level: 'info' | 'warning' | 'error', message: string): void;
 }
 
+export interface Vst2LivePoint {
+  /** The chain runs now. */
+  readonly active: boolean;
+  /** LIVE is wanted (kept over a reload and a restart). */
+  readonly wanted: boolean;
+  start(): Promise<unknown>;
+  /** Stops the chain; `preserveWanted` keeps the wish (the page's unload). */
+  stop(preserveWanted?: boolean): Promise<unknown>;
+  /** The processed master and its clock while a chain is attached, else null. */
+  getStreamSource(): { clock: BaseAudioContext; node: AudioNode } | null;
+}
+
 export interface UpdaterPanelPoint {
   place(element: HTMLElement): void;
   opened(): void;
   closed(): void;
+}
+
+export interface EventListPoint {
+  /** The events as last read or stored (`plannerEvents`). */
+  events(): readonly unknown[];
+  /** Whether the list was read in this window (`plannerLoaded`). */
+  loaded(): boolean;
+  /** Takes a stored document's events as the list, as a read does. */
+  adopt(document: unknown): void;
 }
 
 export interface CueWorkspacePoint {
@@ -143,6 +168,8 @@ export interface RuntimePoint {
   runtimeFlush(changes?: ReadonlyArray<{ key: string; [field: string]: unknown }> | null, log?: { at: number; level: string; message: string } | null): Promise<void>;
   /** The tail of the write chain; never fails. */
   runtimeSaving(): Promise<void>;
+  /** `runtime-enqueue` as a link of the write chain (the barrier waits for it); the store's answer. */
+  runtimeEnqueue(occurrence: unknown): Promise<unknown>;
   runtimeEntries(): void;
   runtimeFill(): boolean;
   runtimeRotationChanged(): void;
@@ -192,12 +219,21 @@ export interface PageListeners {
   librarySearched: (search: string) => void;
   /** After every drawing of the library list. */
   libraryRendered: (list: HTMLElement) => void;
+  /** Event planner: `plannerEvents` was replaced (each read, and each stored document taken over). */
+  eventsLoaded: () => void;
+  /** Event planner: after each tick of the event runner. */
+  plannerTicked: () => void;
+  /** After a deck panel showed an entry (or none): the deck and what it shows. */
+  deckShown: (deck: 0 | 1, entry: { path?: unknown; artist?: unknown; title?: unknown } | null) => void;
 }
 
 const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
   queueRendered: [],
   librarySearched: [],
   libraryRendered: [],
+  eventsLoaded: [],
+  plannerTicked: [],
+  deckShown: [],
 };
 
 export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
@@ -254,6 +290,10 @@ export interface MenuEntry {
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
   run: () => unknown;
+  /** A class the entry's button always carries. */
+  className?: string;
+  /** A mark the entry shows while it applies: a class on its button and a text after its second line. */
+  mark?: () => { className: string; suffix: string } | null;
   /** The entry's tooltip; none when absent. */
   tooltip?: string;
 }
@@ -270,6 +310,11 @@ export function addMenuEntry(entry: MenuEntry): void {
 /** The entries added to one menu, in the order they were added. */
 export function menuEntries(menu: MenuName): readonly MenuEntry[] {
   return menuEntryList.filter((entry) => entry.menu === menu);
+}
+
+/** Has the menu bar draw the added entries again (their marks changed). */
+export function menuEntriesChanged(): void {
+  for (const watcher of menuWatchers) watcher();
 }
 
 /** The menu bar's own hook: told after every added entry. */
