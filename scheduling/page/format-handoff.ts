@@ -2,7 +2,8 @@
 // It keeps the list filled from the hour formats, checks each planned entry again when the engine really
 // starts it, continues an hour format where the list left off and replans the end of the hour toward the
 // full hour. It works on the shared page state afresh at every call; the only values it keeps are the
-// hour top of its last smart hour fill, a normalised copy of the planner record and the clock's status.
+// hour top of its last smart hour fill, a normalised copy of the planner record, the clock's status and
+// the one fill whose plan is under way in slices.
 import { startOfLocalHour, nextLocalHour, localClockText } from '../../shell/core/local-time.ts';
 import type { FormatPlanner } from '../core/format-planner.ts';
 import type { FormatPlannerRecord } from '../core/format-types.ts';
