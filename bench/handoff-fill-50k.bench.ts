@@ -1,5 +1,6 @@
 // One hand-off fill after a transition (one entry missing) and the refill after a refused start (every
-// planned entry ahead dropped), over 50,000 tracks and a month of history, measured on this thread.
+// planned entry ahead dropped), over 50,000 tracks and a month of history, measured on this thread; and
+// the same fills cut into the page's 4 ms slices: the longest task one of them holds the thread for.
 import { report } from './report.ts';
 import { handoffRig, p95, transition } from './handoff-rig.ts';
 
@@ -29,3 +30,37 @@ for (let run = 0; run < 10; run++) {
   refills.push(performance.now() - t0);
 }
 report('handoff-fill-50k', 'refill-ms', p95(refills), 'ms');
+
+// The page's way: the fill after a transition plans in slices, each on its own task.
+const sliced = handoffRig({ slices: 4 });
+sliced.state.current = -1;
+sliced.handoff.TolvekFormatRuntime.fill();
+sliced.state.current = 0;
+sliced.handoff.TolvekFormatRuntime.fill();
+await sliced.settled();
+const longest: number[] = [];
+for (let run = 0; run < 53; run++) {
+  transition(sliced);
+  sliced.taskTimes.length = 0;
+  const before = sliced.state.queue.length;
+  const t0 = performance.now();
+  sliced.handoff.TolvekFormatRuntime.fill();
+  const first = performance.now() - t0;
+  await sliced.settled();
+  if (sliced.state.queue.length <= before) throw new Error(`handoff-fill-50k: sliced fill ${run} appended nothing: ${sliced.record.issue}`);
+  if (run >= 3) longest.push(Math.max(first, ...sliced.taskTimes));
+}
+report('handoff-fill-50k', 'slice-max-ms', Math.max(...longest), 'ms');
+
+// The refill after a refused start, the page's way: the engine waits, so the items come as soon as the
+// plan has made them and the rest of the plan follows in slices.
+const urgent: number[] = [];
+for (let run = 0; run < 10; run++) {
+  transition(sliced);
+  sliced.state.queue.splice(1);
+  const t0 = performance.now();
+  if (!sliced.handoff.TolvekFormatRuntime.fill()) throw new Error(`handoff-fill-50k: sliced refill ${run} appended nothing: ${sliced.record.issue}`);
+  urgent.push(performance.now() - t0);
+  await sliced.settled();
+}
+report('handoff-fill-50k', 'sliced-refill-ms', p95(urgent), 'ms');

@@ -10,7 +10,10 @@ import { createFormatHandoff, type HandoffState } from '../scheduling/page/forma
 
 export const LOOK_AHEAD = 8;
 
-export function handoffRig() {
+/** `slices`: plan fills the engine does not wait for in slices of that many ms, and time each task. */
+export function handoffRig(options: { slices?: number } = {}) {
+  const taskTimes: number[] = [];
+  let pending = 0;
   const station = sampleStation({ tracks: 50_000, historyDays: 30, playsPerHour: 16 });
   const clock = { now: station.now };
   const media = { currentTime: 5, paused: false };
@@ -39,10 +42,23 @@ export function handoffRig() {
     now: () => clock.now,
     random,
     entryId: () => `bench-${++ids}`,
-    later: (callback) => setTimeout(callback, 0),
+    later: (callback) => {
+      pending += 1;
+      setTimeout(() => {
+        pending -= 1;
+        const t0 = performance.now();
+        callback();
+        taskTimes.push(performance.now() - t0);
+      }, 0);
+    },
     diagnostic: () => {},
+    slices: options.slices ? { budgetMs: options.slices, clock: () => performance.now() } : undefined,
   });
-  return { handoff, state, clock, media, record };
+  /** Resolves once no task of the hand-off waits any more. */
+  const settled = async () => {
+    while (pending) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { handoff, state, clock, media, record, taskTimes, settled };
 }
 
 /** Moves the list on by one entry as a transition does: the on-air entry goes to the history and leaves the list. */

@@ -24,7 +24,11 @@ export interface SegueRig {
 
 const READY = 'Gereed. Versleep de gele/groene mixpunten of gebruik de fijnregeling.';
 
-export async function startSegueRig(name: string): Promise<SegueRig> {
+/**
+ * `separateWindow`: the editor mirrors into its own window; without it this Chromium closes every new
+ * window at once, so the editor falls back to its dialog inside the main window and is driven there.
+ */
+export async function startSegueRig(name: string, options: { separateWindow?: boolean } = {}): Promise<SegueRig> {
   const started = await startPulse(['deck', 'monitor']);
   if (!started.ok) {
     console.error(`${name}: ${started.reason}; this benchmark needs real outputs`);
@@ -39,6 +43,7 @@ export async function startSegueRig(name: string): Promise<SegueRig> {
   await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
   await writeFile(path.join(folder, 'tolvek-welcome-0176.done'), 'First-start guide completed.\n');
   let bench = await startBenchStation(folder);
+  if (!options.separateWindow) bench.station.context!.on('page', (popup) => void popup.close().catch(() => undefined));
   let outputs: Array<{ id: string; label: string }> = [];
   const idOf = (label: string) => outputs.find((o) => o.label === label)?.id;
   for (let i = 0; i < 100 && !(idOf(pulse.sinks.deck.label) && idOf(pulse.sinks.monitor.label)); i++) {
@@ -77,7 +82,14 @@ export async function startSegueRig(name: string): Promise<SegueRig> {
       });
       await page.click(`#playlist .queue-row[data-i="${row}"]`, { button: 'right' });
       await page.click('#tolvekQueueContextMenu [data-entry="segue"]');
-      await waitFor(page, `document.getElementById('segueStatus')?.textContent === ${JSON.stringify(READY)}`, 60_000, 20);
+      // The status line keeps the last transition's text until the new opening has its answer on the
+      // separate window: the page's own measure of this opening is the sign it is ready.
+      await waitFor(
+        page,
+        `performance.getEntriesByName('tolvek-segue-ready').length > 0 && document.getElementById('segueStatus')?.textContent === ${JSON.stringify(READY)}`,
+        60_000,
+        20,
+      );
       return page.evaluate(() => performance.getEntriesByName('tolvek-segue-ready')[0].duration);
     },
     async longestTask() {

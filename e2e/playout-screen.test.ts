@@ -113,10 +113,11 @@ describe('the playout screen with a seeded library', () => {
   it('tells the page which channels the main process offers it', async () => {
     const offered = await page.evaluate(async () => {
       const shell = (window as unknown as { tolvek: Record<symbol, { offered(channel: string): Promise<boolean> }> }).tolvek[Symbol.for('tolvek.shell')];
-      // a handled channel, a declared one without a handler yet, one of the login page only, and no channel
-      return Promise.all(['db', 'cover-art-read', 'auth-login', 'geen-kanaal'].map((channel) => shell.offered(channel)));
+      // a handled channel, one of the login page only, and no channel (a declared channel without a
+      // handler is the bridge connection's unit test: on the whole station every one has its handler)
+      return Promise.all(['db', 'auth-login', 'geen-kanaal'].map((channel) => shell.offered(channel)));
     });
-    expect(offered).toEqual([true, false, false, false]);
+    expect(offered).toEqual([true, false, false]);
   });
 
   it('searches, filters by category and shows track texts as text', async () => {

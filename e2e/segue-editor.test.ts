@@ -98,6 +98,9 @@ describeReal('segue editor on the real station', () => {
   }
   async function openReady(row: number): Promise<void> {
     await openSegue(row);
+    // The dialog opens once the main process has answered that no separate window can be had; until
+    // then its status line still holds the last transition's text.
+    await expect.poll(open, { timeout: 20_000 }).toBe(true);
     await expect.poll(status, { timeout: 30_000 }).toBe('Gereed. Versleep de gele/groene mixpunten of gebruik de fijnregeling.');
   }
   async function typeField(id: string, typed: string): Promise<void> {
@@ -179,6 +182,9 @@ describeReal('segue editor on the real station', () => {
     }
     sinks.useInThisProcess();
     station = await startSeededStation({ library, history: [] });
+    // These cases drive the dialog inside the main window: this Chromium closes every new window at
+    // once, so the separate segue window cannot be opened and the editor falls back to its inline dialog.
+    station.station.context!.on('page', (popup) => void popup.close().catch(() => undefined));
     page = station.main();
     for (let i = 0; i < 100 && !ROLES.every((role) => ids[role]); i += 1) {
       const outputs = await page.evaluate(async () =>
@@ -369,6 +375,11 @@ describeReal('segue editor on the real station', () => {
     await page.focus('#segueJMix');
     const unselected = await pixel(Math.floor(jX + 0.5), 168 + 90);
     expect(close(unselected, [0xf4, 0xd1, 0x81], 20)).toBe(true);
+    // 35 % of the height (162.75 units) lies between the dialog's A and J bands: a press there moves nothing.
+    const before = await value('segueAMix');
+    const box = (await page.locator('#segueCanvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.35);
+    expect(await value('segueAMix')).toBe(before);
     await page.click('#segueClose');
     await clearList();
   });

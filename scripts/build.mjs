@@ -17,6 +17,7 @@ export const pageBundles = [
   { entry: 'processing/page/streamer-tap-worklet.ts', out: 'playout/streamer-tap.worklet.js' },
   { entry: 'library/page/analysis-worker.ts', out: 'playout/analysis-worker.js' },
   { entry: 'control/page/cartwall-page.ts', out: 'cartwall/cartwall.js' },
+  { entry: 'editors/page/segue-window-page.ts', out: 'segue/segue.js' },
   { entry: 'processing/page/vst2-master-worklet.ts', out: 'playout/vst2-master.worklet.js' },
 ];
 

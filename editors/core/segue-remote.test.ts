@@ -60,6 +60,7 @@ describe('commands from the window', () => {
     [{ type: 'field', value: { key: 'jMix', value: 2.5 } }, { type: 'field', value: { key: 'jMix', value: 2.5 } }],
     [{ type: 'nudge', value: -0.01 }, { type: 'nudge', value: -0.01 }],
     [{ type: 'wave', value: { x: 0.5, y: 0.35 } }, { type: 'wave', value: { x: 0.5, y: 0.35 } }],
+    [{ type: 'wave', value: { x: 0, y: 1 } }, { type: 'wave', value: { x: 0, y: 1 } }],
   ])('%o is taken as %o', (payload, command) => {
     expect(readRemoteCommand(payload)).toEqual(command);
   });
@@ -76,6 +77,8 @@ describe('commands from the window', () => {
     { type: 'nudge', value: Infinity },
     { type: 'wave', value: { x: 0.5 } },
     { type: 'wave', value: { x: 'a', y: 0.1 } },
+    { type: 'wave', value: { x: 1.2, y: 0.5 } },
+    { type: 'wave', value: { x: 0.5, y: -0.01 } },
   ])('%o is dropped', (payload) => {
     expect(readRemoteCommand(payload)).toBeNull();
   });

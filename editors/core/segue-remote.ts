@@ -41,6 +41,7 @@ export type SegueRemoteCommand =
 
 const MARKER_KEYS: ReadonlySet<unknown> = new Set(['aMix', 'jMix', 'bStart']);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const fraction = (value: unknown): value is number => finite(value) && value >= 0 && value <= 1;
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A command from the window as the main window may act on it; null for anything else. */
@@ -59,7 +60,7 @@ export function readRemoteCommand(payload: unknown): SegueRemoteCommand | null {
     case 'nudge':
       return finite(value) ? { type, value } : null;
     case 'wave':
-      return isRecord(value) && finite(value.x) && finite(value.y) ? { type, value: { x: value.x, y: value.y } } : null;
+      return isRecord(value) && fraction(value.x) && fraction(value.y) ? { type, value: { x: value.x, y: value.y } } : null;
     default:
       return null;
   }

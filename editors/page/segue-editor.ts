@@ -21,13 +21,14 @@ import { drawSegueView } from '../core/segue-view.ts';
 import { DECODE_TOO_LONG } from '../../library/core/decode-cap.ts';
 import { createDialogFrame, type DialogFrame } from '../../shell/page/dialog-frame.ts';
 import { shellOf } from '../../shell/page/shell-api.ts';
-import { extend, extension, listen } from '../../shell/page/state/extensions.ts';
+import { extend, extension, listen, pageSetup } from '../../shell/page/state/extensions.ts';
 import { state, type QueueEntry } from '../../shell/page/state/page-state.ts';
 import { renderQueue } from '../../shell/page/state/queue-view.ts';
 import { toast } from '../../shell/page/state/toast.ts';
 import { decodeByFrames, decodeInPage, readWholeFile, type DecodedAudio } from '../../library/page/entry.ts';
 import type { PreparedAudio } from '../../engine/core/prepared-audio.ts';
 import { renderPreview } from './segue-preview.ts';
+import { readRemoteCommand, remoteWaveTarget, type SegueRemoteCommand } from '../core/segue-remote.ts';
 
 type Lane = 'a' | 'j' | 'b';
 type Transition = SegueTransition<QueueEntry>;
@@ -59,6 +60,19 @@ let maximised = false;
 let audio: HTMLAudioElement | null = null;
 let canvas: HTMLCanvasElement | null = null;
 let lastGuard: SegueGuardResult<QueueEntry> | null = null;
+/** Separate-window mode: the dialog renders off-screen and the window mirrors it. */
+let remoteActive = false;
+let pushTimer: ReturnType<typeof setInterval> | null = null;
+/** Redraws so far, and the redraw the last encoded picture shows: a picture is encoded only when it changed. */
+let drawn = 0;
+let encodedAt = -1;
+let encoding = false;
+/** A push came while a picture was being encoded: it runs again once that one is sent. */
+let pushWaiting = false;
+let wave = '';
+
+export const REMOTE_PUSH_MS = 400;
+const REMOTE_HIDDEN = 'segue-remote-hidden-1736';
 
 const $ = <T extends HTMLElement>(id: string): T | null => (frame?.box.querySelector(`#${id}`) as T | null) ?? null;
 
@@ -76,6 +90,7 @@ function currentTimeline(): SegueTimeline | null {
 export function redraw(): void {
   const context = canvas?.getContext('2d');
   if (!context) return;
+  drawn += 1;
   drawSegueView(context, { transition, timeline: currentTimeline(), audio: decoded, selected, playhead });
 }
 
@@ -362,6 +377,7 @@ function pointsOf(t: Transition): Pick<Transition, 'aMix' | 'jMix' | 'bStart' | 
 // ---- open, close, save ---------------------------------------------------------------------------
 
 export function closeSegueEditor(): void {
+  segueRemoteStop1736();
   loadCounter += 1;
   stopFrames();
   stopPreview();
@@ -399,10 +415,127 @@ export async function openSegueEditor(index: number): Promise<void> {
     separate = false;
   }
   if (token !== loadCounter) return;
+  frame.root.classList.toggle(REMOTE_HIDDEN, separate);
+  if (separate) {
+    frame.open(null, { modeless: true });
+    remoteActive = true;
+    sync();
+    void loadAudio(token);
+    pushTimer = setInterval(segueRemoteState1736, REMOTE_PUSH_MS);
+    segueRemoteState1736();
+    return;
+  }
   frame.open($('segueClose'));
-  if (!separate) status(X.inline);
+  status(X.inline);
   sync();
   void loadAudio(token);
+}
+
+// ---- the separate window -------------------------------------------------------------------------
+
+/** Ends the push (the dialog's close runs this); the window keeps its last picture. */
+export function segueRemoteStop1736(): void {
+  if (pushTimer) clearInterval(pushTimer);
+  pushTimer = null;
+  pushWaiting = false;
+  remoteActive = false;
+  if (frame?.isOpen()) frame.close();
+  frame?.root.classList.remove(REMOTE_HIDDEN);
+}
+
+function sendRemoteState(): void {
+  if (!remoteActive || !transition) return;
+  // The guard may re-anchor the transition; the status follows what it says now.
+  const guard = segueSaveGuard1737();
+  const text = (id: string) => $(id)?.textContent ?? '';
+  const value = (id: string) => $<HTMLInputElement>(id)?.value ?? '';
+  const save = $<HTMLButtonElement>('segueSave');
+  state.api.segueNativeState1736({
+    titleA: text('segueTitleA'),
+    titleJ: text('segueTitleJ'),
+    titleB: text('segueTitleB'),
+    aMix: value(FIELD_IDS.aMix),
+    jMix: value(FIELD_IDS.jMix),
+    bStart: value(FIELD_IDS.bStart),
+    hasJ: !!transition.j,
+    canSave: !!save && !save.disabled,
+    status: guard.ok ? text('segueStatus') || 'Gereed' : guard.why,
+    wave,
+  });
+}
+
+/**
+ * Pushes a full snapshot to the window. A picture redrawn since the last encoding is encoded first,
+ * off the page's task (`toBlob`), and the snapshot goes when it is ready; else it goes at once.
+ */
+export function segueRemoteState1736(): void {
+  if (!remoteActive || !transition) return;
+  if (encoding) {
+    pushWaiting = true;
+    return;
+  }
+  if (!canvas || drawn === encodedAt) return sendRemoteState();
+  encoding = true;
+  const at = drawn;
+  // The page's own mark of a push with a new picture, for the benchmark.
+  performance.mark('tolvek-segue-push');
+  const done = () => {
+    encoding = false;
+    sendRemoteState();
+    if (pushWaiting) {
+      pushWaiting = false;
+      segueRemoteState1736();
+    }
+  };
+  canvas.toBlob((blob) => {
+    if (!blob) return done();
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === 'string') {
+        wave = reader.result;
+        encodedAt = at;
+      }
+      done();
+    };
+    reader.onerror = done;
+    reader.readAsDataURL(blob);
+  }, 'image/png');
+}
+
+function runRemoteCommand(command: SegueRemoteCommand): void {
+  switch (command.type) {
+    case 'play':
+      return void playPreview();
+    case 'stop':
+      return stopButton();
+    case 'save':
+      return void saveTransition();
+    case 'select':
+      return selectMarker(command.value);
+    case 'field':
+      return updateMarker(command.value.key, command.value.value);
+    case 'nudge':
+      return nudge(command.value);
+    case 'wave': {
+      const line = transition ? S.timeline(transition) : null;
+      const target = transition && line ? remoteWaveTarget(command.value, transition, line) : null;
+      if (target) updateMarker(target.marker, target.value);
+    }
+  }
+}
+
+/** A command from the window: only for an open transition in separate-window mode. */
+export function onSegueRemoteCommand(payload: unknown): void {
+  if (!remoteActive || !transition || payload === null || payload === undefined) return;
+  const command = readRemoteCommand(payload);
+  if (command) runRemoteCommand(command);
+  segueRemoteState1736();
+}
+
+/** The window was closed: the editing ends here too, its preview stops and pending loads are dropped. */
+export function onSegueRemoteDismiss(): void {
+  if (!remoteActive) return;
+  closeSegueEditor();
 }
 
 export async function saveTransition(): Promise<void> {
@@ -568,6 +701,12 @@ function build(): DialogFrame {
     playhead = audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
     redraw();
   });
+  // A minimised main window draws no frames; the element's own time updates keep the window's picture moving.
+  audio?.addEventListener('timeupdate', () => {
+    if (!audio || !audio.getAttribute('src') || audio.paused || !Number.isFinite(audio.currentTime)) return;
+    playhead = audio.currentTime;
+    redraw();
+  });
   audio?.addEventListener('ended', () => {
     stopFrames();
     redraw();
@@ -596,6 +735,10 @@ export const TolvekSegueEditor = Object.freeze({
   /** The last guard's answer, as the last sync left it. */
   lastGuard: () => lastGuard,
   isOpen: () => transition !== null,
+  /** Whether the open transition is mirrored by the separate window. */
+  segueRemoteActive1736: () => remoteActive,
+  segueRemoteState1736,
+  segueRemoteStop1736,
   transition: (): SegueTransition<SegueItem> | null => transition,
 });
 
@@ -605,3 +748,11 @@ extend('openSegueEditor', (index) => TolvekSegueEditor.open(index));
 listen('queueRendered', () => {
   if (transition && frame?.isOpen()) refreshSave();
 });
+
+// The window's commands and its dismissal arrive once the page's bridge is bound.
+pageSetup(
+  Promise.resolve().then(() => {
+    state.api.segueNativeCommands1736((payload) => onSegueRemoteCommand(payload));
+    state.api.segueNativeDismiss1736(() => onSegueRemoteDismiss());
+  }),
+);

@@ -226,7 +226,9 @@ describe('check', () => {
 describe('download', () => {
   it('keeps only a verified package, with its manifest and signature, in a private folder', async () => {
     const stand = await feedWith();
-    stand.fault('/updates/windows/tolvek-dizoduz-0.9.186.tar.gz', { kind: 'drip', bytesPerTick: 64, tickMs: 1 });
+    // eight pieces 25 ms apart: reads a busy machine runs together still leave some progress between
+    const size = (await fsp.stat(path.join(releases, 'tolvek-dizoduz-0.9.186.tar.gz'))).size;
+    stand.fault('/updates/windows/tolvek-dizoduz-0.9.186.tar.gz', { kind: 'drip', bytesPerTick: Math.ceil(size / 8), tickMs: 25 });
     const updater = service();
     await updater.check();
     // every state the download passes through, as the panel's status reads would see them

@@ -68,6 +68,7 @@ beforeEach(async () => {
     mediaSources: createMediaSources(),
     hooks: new StationHooks(),
     showPlayout: () => undefined,
+    onMainPageGone: () => undefined,
     showLogin: () => undefined,
     openWindow: () => Promise.reject(new Error('no windows in this test')),
     displays: async () => [],

@@ -6,7 +6,7 @@ import { norm, pathKey } from './comparison.ts';
 import { dayFormatFor, hourFormatAt, nextFormatChange, scheduleSegments } from './format-clock.ts';
 import { defaults, defaultSlot, normalize, validate } from './format-record.ts';
 import { shuffledSlots } from './hour-generation.ts';
-import { auditAppend, auditPlan, generatePlan, queueHistoryEntry, type GenerateOptions } from './plan-generation.ts';
+import { auditAppend, auditPlan, generatePlan, planSteps, queueHistoryEntry, type GenerateOptions } from './plan-generation.ts';
 import type { SeparationService } from './plan-session.ts';
 import { contribution, effectiveEnd } from './plan-span.ts';
 import { TolvekPlannerSeparation } from './planner-separation.ts';
@@ -58,6 +58,9 @@ export function createFormatPlanner(separation: SeparationService = TolvekPlanne
     shuffledSlots: (hourFormat: Parameters<typeof shuffledSlots>[0], cycle: unknown, rng?: RandomSource) => shuffledSlots(hourFormat, cycle, rng ?? random),
     generate: (tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], opts: GenerateOptions = {}) =>
       generatePlan(deps, tracks, planner, history, opts),
+    /** `generate` in steps; run to its end it gives the same plan and draws the same random numbers. */
+    generateSteps: (tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], opts: GenerateOptions = {}) =>
+      planSteps(deps, tracks, planner, history, opts),
     choose: (tracks: readonly unknown[], slot: unknown, history: readonly unknown[], context: PlanContext) =>
       choose(separation, random, tracks, slot, history, context),
     match,

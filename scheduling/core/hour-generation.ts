@@ -119,6 +119,27 @@ interface FillTarget {
 }
 
 export function generateHourIn(session: PlanSession, hourFormat: HourFormat, start: number, end: number, context: HourContext): HourPlan {
+  return finish(hourSteps(session, hourFormat, start, end, context));
+}
+
+/** A step of a plan: the item it placed, or nothing (a set-up step, a slot that placed none). */
+export type PlanStep = PlannedEntry | undefined;
+
+/** Runs a stepwise computation to its end on this task. */
+export function finish<T>(steps: Generator<PlanStep, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same hour, one turn of the slot walk per step: a caller that must not hold its thread for a whole
+ * hour of short items can stop between turns. Between two steps nothing may change what the plan reads.
+ * A step that placed an item yields it; items are only ever added, so the items yielded so far are the
+ * start of the finished plan's items.
+ */
+export function* hourSteps(session: PlanSession, hourFormat: HourFormat, start: number, end: number, context: HourContext): Generator<PlanStep, HourPlan, void> {
   const plan: HourPlan = { items: [], issues: [], warnings: [], checker: [] };
   const n = hourFormat.slots.length;
   if (!n) return plan;
@@ -134,6 +155,7 @@ export function generateHourIn(session: PlanSession, hourFormat: HourFormat, sta
   let lastEnd = Number.NaN;
 
   for (let turn = 0; turn < MAX_TURNS && at < end; turn++) {
+    yield;
     if (boundary && plan.items.length && end - at <= HOUR_END_TOLERANCE_MS) break;
     if (position >= n) {
       position = 0;
@@ -272,6 +294,7 @@ export function generateHourIn(session: PlanSession, hourFormat: HourFormat, sta
       plan.warnings.push(TOH_MISSED);
       missedHour = true;
     }
+    yield entry;
   }
 
   // A FILL that found nothing more jumps to the hour; the music then stops short of it, which is just as

@@ -352,8 +352,8 @@ export class LibraryIndex {
   /**
    * The arrays of one plan's play log by key number (latest start of path, artist, title and album, and
    * the bits of played paths), cleared. They are the same from plan to plan, so a plan does not leave
-   * most of a megabyte behind for the collector; a plan that starts while another holds them (never in
-   * the page, where plans run one after another) gets arrays of its own.
+   * most of a megabyte behind for the collector; a plan that starts while another holds them (in the
+   * page, a start check between the slices of a fill's plan) gets arrays of its own.
    */
   leaseLogArrays(): LogArrays & { release(): void } {
     let arrays: LogArrays;

@@ -3,8 +3,9 @@
 import { segmentsIn } from './format-clock.ts';
 import { normalize, validate } from './format-record.ts';
 import type { FormatPlannerRecord, FormatSlot, HourFormat, Moment } from './format-types.ts';
-import { generateHourIn, type PlanCheckRow, type PlannedEntry } from './hour-generation.ts';
+import { finish, hourSteps, type PlanStep, type PlanCheckRow, type PlannedEntry } from './hour-generation.ts';
 import { ownValue } from './own-keys.ts';
+import { libraryIndexFor } from './library-index.ts';
 import { createPlanSession, type ScheduleTest, type SeparationService } from './plan-session.ts';
 import type { RandomSource } from './random-source.ts';
 import { compileSlot, clearedSlot, isImagingSlot, isImagingType, isMusicItem, SLOT_SOFT_CRITERIA } from './slot-filter.ts';
@@ -50,13 +51,26 @@ export interface PlanDependencies {
 }
 
 export function generatePlan(deps: PlanDependencies, tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], options: GenerateOptions = {}): FormatPlanResult {
+  return finish(planSteps(deps, tracks, planner, history, options));
+}
+
+/**
+ * The same plan in steps (the set-up, then one turn of a slot walk each), for a caller that runs it in
+ * slices between other work. Its arguments must stay as they are until it ends; a caller that gives up
+ * early calls `return()` on it, so the play log's shared arrays are handed back.
+ */
+export function* planSteps(deps: PlanDependencies, tracks: readonly unknown[], planner: unknown, history: readonly unknown[] = [], options: GenerateOptions = {}): Generator<PlanStep, FormatPlanResult, void> {
   const checked = validate(planner);
   if (!checked.ok) return { ok: false, items: [], issues: checked.issues, checker: [] };
   const repaired = checked.planner;
   const opts: GenerateOptions = isRecord(options) ? options : {};
   const start = opts.start == null ? deps.now() : instantOf(opts.start);
   const segments = segmentsIn(repaired, start, opts.hours);
+  // The library check and the history fold are the two long pieces of the set-up: a step each.
+  const index = libraryIndexFor(Array.isArray(tracks) ? tracks : []);
+  yield;
   const session = createPlanSession({
+    index,
     tracks,
     history: Array.isArray(history) ? history : [],
     at: start,
@@ -70,15 +84,17 @@ export function generatePlan(deps: PlanDependencies, tracks: readonly unknown[],
   const result: FormatPlanResult = { ok: true, items: [], issues: [], warnings: [], checker: [] };
   const warnings = new Set<string>();
   try {
-    segments.forEach((segment, i) => {
-      if (result.issues.length) return;
-      const hour = generateHourIn(session, segment.format, segment.start, segment.end, { hourFill, startSlotIndex: i === 0 ? opts.startSlotIndex : 0 });
+    yield;
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i];
+      if (result.issues.length) continue;
+      const hour = yield* hourSteps(session, segment.format, segment.start, segment.end, { hourFill, startSlotIndex: i === 0 ? opts.startSlotIndex : 0 });
       const prefix = `${segment.format.name}: `;
       result.items.push(...hour.items);
       result.checker.push(...hour.checker);
       for (const issue of hour.issues) result.issues.push(prefix + issue);
       for (const warning of hour.warnings) warnings.add(prefix + warning);
-    });
+    }
   } finally {
     session.log.release();
   }

@@ -71,6 +71,8 @@ export interface PlanSessionInput {
   library?: readonly unknown[] | null;
   /** Keeps the folded history for the next session over the same index and history (one-off choices). */
   keepLog?: boolean;
+  /** The index of `tracks`, when the caller has just looked it up (checking it again costs a walk of the library). */
+  index?: LibraryIndex;
 }
 
 const SAMPLE_SIZE = 36;
@@ -95,7 +97,7 @@ export function exactPathOf(list: readonly unknown[], path: unknown): StoredReco
 }
 
 export function createPlanSession(input: PlanSessionInput) {
-  const library = libraryIndexFor(Array.isArray(input.tracks) ? input.tracks : []);
+  const library = input.index ?? libraryIndexFor(Array.isArray(input.tracks) ? input.tracks : []);
   const tracks = library.records;
   const rules: Rules = (isRecord(input.rules) ? input.rules : {}) as Rules;
   const profile = readProfile(input.separation, rules);

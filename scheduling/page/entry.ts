@@ -32,6 +32,8 @@ export const formatHandoff = createFormatHandoff({
   entryId: () => crypto.randomUUID(),
   later: (callback) => void setTimeout(callback, 0),
   diagnostic: (message, error) => console.error(message, error),
+  // Well under the 25 ms deck tick and the start timing's few ms of slack.
+  slices: { budgetMs: 4, clock: () => performance.now() },
 });
 
 extend('formatRuntime', formatHandoff.TolvekFormatRuntime as never);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFormatPlanner, type FormatPlanner } from '../core/format-planner.ts';
+import { libraryIndexFor } from '../core/library-index.ts';
 import { seededRandom } from '../core/random-source.ts';
 import { TolvekTohStageReset180 } from '../core/toh-reset.ts';
 import { createFormatHandoff, type HandoffEngineFlags, type HandoffState } from './format-handoff.ts';
@@ -37,6 +38,9 @@ interface RigOptions {
   lookAhead?: number;
   history?: unknown[];
   generate?: FormatPlanner['generate'];
+  /** Sliced fills: the slice clock moves 1 ms at every reading, so a slice runs about `sliceSteps` steps. */
+  sliceSteps?: number;
+  seed?: number;
 }
 
 function rig(options: RigOptions = {}) {
@@ -57,6 +61,7 @@ function rig(options: RigOptions = {}) {
   const tasks: Array<() => void> = [];
   let ids = 0;
   let changed = 0;
+  let sliceClock = 0;
   const real = createFormatPlanner(separation, { now: () => clock.now, random: seededRandom(3) });
   const core: FormatPlanner = options.generate ? { ...real, generate: options.generate } : real;
   const handoff = createFormatHandoff({
@@ -70,10 +75,11 @@ function rig(options: RigOptions = {}) {
     runtimeChanged: () => void changed++,
     renderQueue: () => {},
     now: () => clock.now,
-    random: seededRandom(5),
+    random: seededRandom(options.seed ?? 5),
     entryId: () => `id-${++ids}`,
     later: (callback) => void tasks.push(callback),
     diagnostic: () => {},
+    slices: options.sliceSteps ? { budgetMs: options.sliceSteps, clock: () => ++sliceClock } : undefined,
   });
   return { handoff, state, clock, media, flags, record, logs, tasks, core, changed: () => changed };
 }
@@ -267,6 +273,165 @@ describe('fills asked for during engine handling', () => {
     r.flags.engineEnding = true;
     expect(r.handoff.TolvekFormatRuntime.fill()).toBe(true);
     expect(r.tasks).toHaveLength(0);
+  });
+});
+
+describe('sliced fills', () => {
+  // Tracks of 5 to 20 s: a two-hour plan holds hundreds of items, as a station of jingles and spots does.
+  const shortLibrary = (count: number, seed: number) => {
+    const random = seededRandom(seed);
+    return Array.from({ length: count }, (_, i) => {
+      const length = 5 + Math.floor(random() * 16);
+      return { path: `/s/${i}.mp3`, artist: `a${i}`, title: `t${i}`, type: 'MUZIEK', category: 'Pop', start: 0, end: length, duration: length, fade: 0 };
+    });
+  };
+  const timed = plannerRecord({
+    toh: { enabled: true },
+    hourFormats: {
+      F: { slots: [slot('MUZIEK', { timingMode: 'FIXED', timingAt: '00:00' }), slot('MUZIEK', { timingMode: 'FILL' }), slot('MUZIEK'), slot('MUZIEK', { timingMode: 'FIXED', timingAt: '30:00' }), slot('MUZIEK', { timingMode: 'FILL' })] },
+      G: { slots: [slot('MUZIEK'), slot('MUZIEK')] },
+    },
+  });
+  const cases = [
+    { name: 'nothing planned yet ahead of the on-air entry', tracks: 400, planner: plannerRecord(), queue: 2, current: 0, lookAhead: 8, now: local(10, 5) },
+    { name: 'timed slots and hour fill near the top', tracks: 400, planner: timed, queue: 3, current: 0, lookAhead: 6, now: local(9, 50) },
+    { name: 'nothing on air', tracks: 400, planner: timed, queue: 1, current: -1, lookAhead: 4, now: local(10, 40) },
+    // Too few tracks for an hour of the repeat rule: the plan stops with an issue after some items.
+    { name: 'a plan with issues and some items', tracks: 60, planner: plannerRecord(), queue: 2, current: 0, lookAhead: 8, now: local(10, 5) },
+    // Nothing after the on-air entry: the engine waits, the items come at once and the texts after the plan.
+    { name: 'the engine waits for it', tracks: 400, planner: timed, queue: 1, current: 0, lookAhead: 6, now: local(9, 50) },
+    { name: 'the engine waits for a plan with issues', tracks: 60, planner: plannerRecord(), queue: 1, current: 0, lookAhead: 8, now: local(10, 5) },
+  ];
+  const seeds = [1, 2, 3, 4, 5];
+  const runTasks = (r: ReturnType<typeof rig>, between: () => void = () => {}) => {
+    let count = 0;
+    while (r.tasks.length) {
+      between();
+      r.tasks.shift()!();
+      count += 1;
+      if (count > 100_000) throw new Error('the sliced fill never ends');
+    }
+    return count;
+  };
+
+  describe.each(cases)('append what a plain fill appends: $name', ({ tracks, planner, queue, current, lookAhead, now }) => {
+    it.each(seeds)('seed %i', (seed) => {
+      const options = (sliceSteps?: number): RigOptions => ({
+        now,
+        seed,
+        sliceSteps,
+        planner,
+        tracks: shortLibrary(tracks, seed),
+        current,
+        lookAhead,
+        position: 2,
+        queue: Array.from({ length: queue }, (_, i) => placed('F', i + 1, now + i * 10_000, { path: `/q/${i}.mp3`, end: 10, duration: 10 })),
+      });
+      const plain = rig(options());
+      const sliced = rig(options(4));
+      const urgent = queue === current + 1;
+      expect(sliced.handoff.TolvekFormatRuntime.fill()).toBe(plain.handoff.TolvekFormatRuntime.fill() && urgent);
+      if (urgent) expect(sliced.state.queue).toEqual(plain.state.queue);
+      // Else nothing appended yet (the smart hour fill may have trimmed the list, as the plain one did).
+      else expect(sliced.state.queue.filter((entry) => entry._entryId)).toEqual([]);
+      // Really cut up: a two-hour plan of short items takes many slices.
+      expect(runTasks(sliced)).toBeGreaterThan(5);
+      expect(plain.state.queue.length).toBeGreaterThan(queue);
+      expect(sliced.state.queue).toEqual(plain.state.queue);
+      expect(sliced.logs).toEqual(plain.logs);
+      expect(sliced.record).toEqual(plain.record);
+      expect(sliced.changed()).toBe(plain.changed());
+    });
+  });
+
+  const base = (sliceSteps = 4) =>
+    rig({
+      now: local(10, 5),
+      sliceSteps,
+      tracks: shortLibrary(400, 9),
+      current: 0,
+      lookAhead: 4,
+      position: 2,
+      queue: [placed('F', 0, local(10, 5), { path: '/q/0.mp3', end: 10 }), placed('F', 1, local(10, 5, 8), { path: '/q/1.mp3', end: 10 })],
+    });
+
+  it.each([
+    {
+      name: 'a transition moves the on-air entry on',
+      change: (r: ReturnType<typeof rig>) => {
+        r.state.playHistory.push({ ...r.state.queue.shift()!, at: r.clock.now });
+      },
+      appended: 3,
+    },
+    { name: 'the on-air index moves on', change: (r: ReturnType<typeof rig>) => void (r.state.current += 1), appended: 3 },
+    { name: 'an entry ahead is removed', change: (r: ReturnType<typeof rig>) => void r.state.queue.splice(1, 1), appended: 0 },
+    { name: 'an entry is added by hand', change: (r: ReturnType<typeof rig>) => void r.state.queue.push(placed('F', 2, local(10, 6), { path: '/hand.mp3' })), appended: 0 },
+    { name: 'the rules are replaced', change: (r: ReturnType<typeof rig>) => void (r.state.rules = { ...r.state.rules }), appended: 0 },
+    { name: 'the library is replaced', change: (r: ReturnType<typeof rig>) => void (r.state.tracks = [...r.state.tracks]), appended: 0 },
+  ])('when $name meanwhile, appends $appended', ({ change, appended }) => {
+    const plain = base(0);
+    plain.handoff.TolvekFormatRuntime.fill();
+    const r = base();
+    r.handoff.TolvekFormatRuntime.fill();
+    r.tasks.shift()!();
+    change(r);
+    const before = r.state.queue.length;
+    runTasks(r);
+    const added = r.state.queue.slice(before);
+    expect(added).toHaveLength(appended);
+    // The plan of the fill's first moment, only moved on with the list.
+    expect(added).toEqual(plain.state.queue.slice(2, 2 + appended));
+    if (!appended) expect(r.changed()).toBe(0);
+  });
+
+  it('runs one at most, and no slice while the engine starts, transitions or ends', () => {
+    const r = base();
+    r.handoff.TolvekFormatRuntime.fill();
+    expect(r.handoff.TolvekFormatRuntime.fill()).toBe(false);
+    expect(r.tasks).toHaveLength(1);
+    r.flags.engineTransition = true;
+    // A slice that comes due meanwhile waits for a later task without planning.
+    for (let i = 0; i < 5; i++) {
+      expect(r.handoff.TolvekFormatRuntime.fill()).toBe(false);
+      r.tasks.shift()!();
+      expect(r.tasks).toHaveLength(1);
+    }
+    r.flags.engineTransition = false;
+    runTasks(r);
+    expect(r.state.queue).toHaveLength(5);
+    const plain = base(0);
+    plain.handoff.TolvekFormatRuntime.fill();
+    expect(r.state.queue).toEqual(plain.state.queue);
+  });
+
+  it('gives way to a fill the engine waits for, which plans at once', () => {
+    const r = base();
+    r.handoff.TolvekFormatRuntime.fill();
+    r.tasks.shift()!();
+    // A refused start dropped everything after the on-air entry: the engine needs the next one now.
+    r.state.queue.splice(1);
+    expect(r.handoff.TolvekFormatRuntime.fill()).toBe(true);
+    expect(r.state.queue).toHaveLength(5);
+    runTasks(r);
+    expect(r.state.queue).toHaveLength(5);
+    expect(new Set(r.state.queue.map((entry) => entry._entryId)).size).toBe(5);
+  });
+
+  it('hands the shared play-log arrays back when a fill gives way mid-plan', () => {
+    const r = base();
+    r.handoff.TolvekFormatRuntime.fill();
+    // Past the set-up: the plan holds the library index's play-log arrays now.
+    for (let i = 0; i < 3; i++) r.tasks.shift()!();
+    r.state.queue.splice(1);
+    r.handoff.TolvekFormatRuntime.fill();
+    runTasks(r);
+    const index = libraryIndexFor(r.state.tracks);
+    // Free arrays are handed out again and again; while some plan still held them, each lease is fresh.
+    const first = index.leaseLogArrays();
+    first.release();
+    const second = index.leaseLogArrays();
+    second.release();
+    expect(second.played).toBe(first.played);
   });
 });
 

@@ -2,7 +2,8 @@
 // It keeps the list filled from the hour formats, checks each planned entry again when the engine really
 // starts it, continues an hour format where the list left off and replans the end of the hour toward the
 // full hour. It works on the shared page state afresh at every call; the only values it keeps are the
-// hour top of its last smart hour fill, a normalised copy of the planner record and the clock's status.
+// hour top of its last smart hour fill, a normalised copy of the planner record, the clock's status and
+// the one fill whose plan is under way in slices.
 import { startOfLocalHour, nextLocalHour, localClockText } from '../../shell/core/local-time.ts';
 import type { FormatPlanner } from '../core/format-planner.ts';
 import type { FormatPlannerRecord } from '../core/format-types.ts';
@@ -71,6 +72,11 @@ export interface HandoffEnv {
   later(callback: () => void): void;
   /** A developer diagnostic; never shown on air. */
   diagnostic(message: string, error?: unknown): void;
+  /**
+   * Set, a fill that the engine does not wait for plans in slices of about `budgetMs` (read on `clock`,
+   * in ms), each on its own task through `later`, so the deck tick and a start run between them.
+   */
+  slices?: { budgetMs: number; clock(): number };
 }
 
 export const HANDOFF_TEXTS = Object.freeze({
@@ -211,41 +217,90 @@ export function createFormatHandoff(env: HandoffEnv) {
     return true;
   }
 
-  function fillNow(): boolean {
+  /** What a fill decided before it plans, and what must still hold when its plan comes back. */
+  interface FillStart {
+    runtime: HandoffRuntime;
+    planner: FormatPlannerRecord;
+    base: FormatPlannerRecord;
+    overlay: unknown;
+    rules: Record<string, unknown>;
+    tracks: readonly unknown[];
+    onAir: Entry | null;
+    upcoming: Entry[];
+    need: number;
+    args: Parameters<FormatPlanner['generate']>;
+  }
+
+  type Plan = ReturnType<FormatPlanner['generate']>;
+
+  /** The fill up to its plan: the smart hour fill, the count, the projection and the continuation. */
+  function startFill(): FillStart | null {
     const runtime = env.runtime();
-    if (!runtime) return false;
+    if (!runtime) return null;
     const record = runtime.record;
-    let planner = plannerRecord();
+    const base = plannerRecord();
     const overlay = env.eventOverlay?.();
-    if (overlay) planner = overlay(planner);
+    const planner = overlay ? overlay(base) : base;
     hourFillReplan(planner);
     const ahead = aheadCount();
     const lookAhead = record.settings.lookAhead;
-    if (ahead >= lookAhead) return false;
-    const need = lookAhead - ahead;
+    if (ahead >= lookAhead) return null;
     const projection = projected();
     const startSlotIndex = runtimeFormatContinuation(planner, projection.at);
-    const plan = core.generate(state.tracks, planner, projection.history, {
-      start: projection.at,
-      hours: PLAN_HOURS,
+    return {
+      runtime,
+      planner,
+      base,
+      overlay,
       rules: state.rules,
-      rotationCore: env.rotation as never,
-      rng: env.random,
-      startSlotIndex,
-      hourFill: true,
-      allowRepeatRescue: true,
-    });
-    const items: Entry[] = plan.items.slice(0, need).map((item) => ({ ...(item as unknown as Entry), _entryId: env.entryId(), _auto: true, _fallback: false }));
-    const now = env.now();
-    if (plan.issues.length) {
-      record.issue = HANDOFF_TEXTS.planIssue + plan.issues[0];
-      runtime.runtimeLog(items.length ? 'warning' : 'error', record.issue);
-    }
-    if (plan.warnings?.length) runtime.runtimeLog('warning', HANDOFF_TEXTS.planIssue + plan.warnings[0]);
+      tracks: state.tracks,
+      onAir: onAir(),
+      upcoming: state.queue.slice(onAir() ? state.current + 1 : 0),
+      need: lookAhead - ahead,
+      args: [
+        state.tracks,
+        planner,
+        projection.history,
+        {
+          start: projection.at,
+          hours: PLAN_HOURS,
+          rules: state.rules,
+          rotationCore: env.rotation as never,
+          rng: env.random,
+          startSlotIndex,
+          hourFill: true,
+          allowRepeatRescue: true,
+        },
+      ],
+    };
+  }
+
+  /** The fill from its plan on: the texts of the plan, the boundary audit and the append. */
+  function finishFill(start: FillStart, plan: Plan, need: number): boolean {
+    const { runtime, planner } = start;
+    const record = runtime.record;
+    const items: Entry[] = plan.items.slice(0, need).map(copyOf);
+    planTexts(start, plan, items.length > 0);
     if (!items.length) {
-      record.blockedUntil = now + BLOCK_MS;
+      record.blockedUntil = env.now() + BLOCK_MS;
       return false;
     }
+    return appendItems(start, items);
+  }
+
+  function planTexts(start: FillStart, plan: Plan, someItems: boolean): void {
+    const { runtime } = start;
+    if (plan.issues.length) {
+      runtime.record.issue = HANDOFF_TEXTS.planIssue + plan.issues[0];
+      runtime.runtimeLog(someItems ? 'warning' : 'error', runtime.record.issue);
+    }
+    if (plan.warnings?.length) runtime.runtimeLog('warning', HANDOFF_TEXTS.planIssue + plan.warnings[0]);
+  }
+
+  function appendItems(start: FillStart, items: Entry[]): boolean {
+    const { runtime, planner } = start;
+    const record = runtime.record;
+    const now = env.now();
     const audit = core.auditAppend(state.queue, items, planner);
     if (!audit.ok) {
       record.issue = HANDOFF_TEXTS.boundary + audit.issues[0];
@@ -260,20 +315,153 @@ export function createFormatHandoff(env: HandoffEnv) {
     return true;
   }
 
+  function fillNow(): boolean {
+    const start = startFill();
+    return start ? finishFill(start, core.generate(...start.args), start.need) : false;
+  }
+
+  const copyOf = (item: unknown): Entry => ({ ...(item as Entry), _entryId: env.entryId(), _auto: true, _fallback: false });
+
+  /**
+   * A fill the engine waits for, with slices set: the items are the start of the plan, so they go on the
+   * list as soon as the plan has made them (a refill after a refused start is then a matter of ms, not
+   * of a two-hour plan), and the rest of the plan runs on in slices for its issues and warnings alone.
+   */
+  function fillUrgent(): boolean {
+    const start = startFill();
+    if (!start) return false;
+    const steps = core.generateSteps(...start.args);
+    const made: unknown[] = [];
+    let plan: Plan | null = null;
+    try {
+      for (;;) {
+        const step = steps.next();
+        if (step.done) {
+          plan = step.value;
+          break;
+        }
+        if (step.value !== undefined && made.push(step.value) >= start.need) break;
+      }
+    } catch (error) {
+      steps.return(undefined as never);
+      throw error;
+    }
+    if (plan) return finishFill(start, plan, start.need);
+    const appended = appendItems(start, made.map(copyOf));
+    if (!appended) {
+      steps.return(undefined as never);
+      return false;
+    }
+    job = { start, steps, appended: true };
+    env.later(runSlice);
+    return true;
+  }
+
   // A fill asked for from the engine's start or end handling must not hold a start up for a two-hour plan:
   // while an entry still follows the on-air one it waits for the next task, one at most, and is dropped
   // when that task finds the engine busy again (its next preparation or the 1 s tick fills instead).
   let waiting = false;
 
+  // With slices set, such a fill (and every other one the engine does not wait for) plans a slice per
+  // task instead: a station of jingles and spots plans thousands of items for two hours, hundreds of ms
+  // of work that would make the deck tick and the next start late. It plans what a plain fill at its
+  // first moment would, and appends it only while the list ahead is still the one it planned behind.
+  // `appended`: its items are on the list already (a fill the engine waited for); only the plan's texts
+  // are still to come.
+  let job: { start: FillStart; steps: Generator<unknown, Plan, void>; appended?: boolean } | null = null;
+
+  function dropJob(): void {
+    const running = job;
+    job = null;
+    // Hands the play log's shared arrays back to the library index.
+    running?.steps.return(undefined as never);
+  }
+
+  /** The list, records and planner the plan was made for, the list only moved on by transitions. */
+  function stillValid(start: FillStart): boolean {
+    if (state.rules !== start.rules || state.tracks !== start.tracks || plannerRecord() !== start.base) return false;
+    if ((env.eventOverlay?.() ?? undefined) !== (start.overlay ?? undefined)) return false;
+    const upcoming = state.queue.slice(onAir() ? state.current + 1 : 0);
+    const moved = start.upcoming.length - upcoming.length;
+    // Moved on by transitions only: the entry on air now is the one the list ahead began with.
+    if (moved < 0 || onAir() !== (moved === 0 ? start.onAir : start.upcoming[moved - 1])) return false;
+    for (let i = 0; i < upcoming.length; i++) if (upcoming[i] !== start.upcoming[moved + i]) return false;
+    return true;
+  }
+
+  function runSlice(): void {
+    const running = job;
+    const slices = env.slices;
+    if (!running || !slices) return;
+    // A start, transition or end handling must not wait behind a slice: the slice waits for it.
+    if (busy(env.engine())) {
+      env.later(runSlice);
+      return;
+    }
+    const until = slices.clock() + slices.budgetMs;
+    let plan: Plan | null = null;
+    try {
+      for (;;) {
+        const step = running.steps.next();
+        if (step.done) {
+          plan = step.value;
+          break;
+        }
+        if (slices.clock() >= until) break;
+      }
+    } catch (error) {
+      job = null;
+      env.diagnostic('format fill failed', error);
+      return;
+    }
+    if (!plan) {
+      env.later(runSlice);
+      return;
+    }
+    job = null;
+    const { start } = running;
+    if (running.appended) {
+      planTexts(start, plan, true);
+      return;
+    }
+    // The list changed under the plan: the next fill plans behind the list as it is now.
+    if (!stillValid(start)) return;
+    const room = start.runtime.record.settings.lookAhead - aheadCount();
+    if (room <= 0) return;
+    try {
+      finishFill(start, plan, Math.min(start.need, room));
+    } catch (error) {
+      env.diagnostic('format fill failed', error);
+    }
+  }
+
+  function startSliced(): void {
+    if (job) return;
+    const start = startFill();
+    if (!start) return;
+    job = { start, steps: core.generateSteps(...start.args) };
+    // The projection and the continuation were this task's share; the plan's set-up is the next one's.
+    env.later(runSlice);
+  }
+
   function fill(): boolean {
-    if (busy(env.engine()) && aheadCount() > 0) {
+    const ahead = aheadCount();
+    if (ahead > 0 && env.slices) {
+      if (job || waiting) return false;
+      if (!busy(env.engine())) {
+        startSliced();
+        return false;
+      }
+    }
+    if (busy(env.engine()) && ahead > 0) {
       if (!waiting) {
         waiting = true;
         env.later(() => {
           waiting = false;
           if (busy(env.engine())) return;
           try {
-            fillNow();
+            if (env.slices) startSliced();
+            else fillNow();
           } catch (error) {
             env.diagnostic('format fill failed', error);
           }
@@ -281,7 +469,9 @@ export function createFormatHandoff(env: HandoffEnv) {
       }
       return false;
     }
-    return fillNow();
+    // The engine waits for this one: a sliced plan still under way gives way to it.
+    dropJob();
+    return env.slices ? fillUrgent() : fillNow();
   }
 
   // The core keeps its index of a track list, and what it derived from the play log for that index,

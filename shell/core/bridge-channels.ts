@@ -141,6 +141,7 @@ export interface EventChannels {
   'segue-remote-state-1736': { payload: Opaque };
   'segue-remote-dismiss-1736': { payload: void };
   'tolvek-remote-command': { payload: RemoteCommand };
+  'segue-remote-closed-1736': { payload: void };
 }
 
 export type CallChannel = keyof CallChannels;
@@ -269,6 +270,7 @@ export const toPageChannels = {
   'segue-remote-dismiss-1736': { method: 'segueNativeDismiss1736', to: M },
   'segue-remote-state-1736': { method: 'onState', to: ['segue'] },
   'tolvek-remote-command': { method: 'onRemoteCommand', to: M },
+  'segue-remote-closed-1736': { method: 'onClosed', to: ['segue'] },
 } as const satisfies { [C in EventChannel]: EventSpec };
 
 export type ToMainChannel = keyof typeof toMainChannels;

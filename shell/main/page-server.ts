@@ -90,11 +90,16 @@ const STATION_POLICY =
 const MANUAL_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
 
+/** The segue window shows pushed snapshots: its own files, data-URL pictures and the bridge, nothing else. */
+const SEGUE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; media-src 'none'; worker-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
 /** The main window may also reach the broadcast console's service, at its one fixed local address. */
 const PLAYOUT_POLICY = STATION_POLICY.replace("connect-src 'self'", "connect-src 'self' ws://127.0.0.1:19552");
 
 function policyFor(pathname: string): string {
   if (pathname.startsWith('/manual/')) return MANUAL_POLICY;
+  if (pathname.startsWith('/segue/')) return SEGUE_POLICY;
   return pageOfPath(pathname) === 'playout' ? PLAYOUT_POLICY : STATION_POLICY;
 }
 

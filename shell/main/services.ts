@@ -8,6 +8,7 @@ import { openLibrary, type LibraryServices } from '../../library/main/entry.ts';
 import { openProcessing } from '../../processing/main/entry.ts';
 import { openControl } from '../../control/main/entry.ts';
 import { openInstall } from '../../install/main/entry.ts';
+import { openEditors } from '../../editors/main/entry.ts';
 import type { CartList } from '../core/bridge-records.ts';
 import { createAuthStore, type AuthStore } from './auth-store.ts';
 import { registerAuthChannels } from './auth-channels.ts';
@@ -73,6 +74,7 @@ export async function registerServices(context: Omit<SubsystemContext, 'database
   openProcessing(station);
   openControl(station);
   openInstall(station);
+  openEditors(station);
 
   return {
     auth,

@@ -39,4 +39,9 @@ export interface SubsystemContext extends StationContext {
    * Whether the station quits. Absent where no station runs (tests of a single entry).
    */
   requestQuit?: () => Promise<boolean>;
+  /**
+   * Called whenever the main window's page has gone: closed, reloaded, crashed, replaced by the login
+   * page or by a new main window.
+   */
+  onMainPageGone: (listener: () => void) => void;
 }

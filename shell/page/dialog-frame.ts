@@ -10,7 +10,11 @@ export interface DialogFrame {
   readonly root: HTMLElement;
   /** The box the dialog draws its content into. */
   readonly box: HTMLElement;
-  open(focus?: HTMLElement | null): void;
+  /**
+   * Opens the frame. `modeless` keeps the page behind usable and the focus where it is: the dialog
+   * is then made inert itself (it is driven from elsewhere, never by keys or pointer here).
+   */
+  open(focus?: HTMLElement | null, options?: { modeless?: boolean }): void;
   close(): void;
   isOpen(): boolean;
   /** Puts the focus on the element, or on the box when it cannot take it (disabled, hidden). */
@@ -45,6 +49,7 @@ export function createDialogFrame(options: { id: string; labelledBy: string; cla
   document.body.append(root);
 
   let open = false;
+  let modeless = false;
   let madeInert = false;
   let restore: Element | null = null;
 
@@ -54,7 +59,7 @@ export function createDialogFrame(options: { id: string; labelledBy: string; cla
   };
 
   const onKey = (event: KeyboardEvent): void => {
-    if (!open || event.defaultPrevented) return;
+    if (!open || modeless || event.defaultPrevented) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       options.onEscape();
@@ -92,9 +97,16 @@ export function createDialogFrame(options: { id: string; labelledBy: string; cla
     box,
     focus,
     isOpen: () => open,
-    open(initial) {
+    open(initial, how) {
       if (open) return;
       open = true;
+      modeless = how?.modeless === true;
+      root.inert = modeless;
+      box.setAttribute('aria-modal', String(!modeless));
+      if (modeless) {
+        root.hidden = false;
+        return;
+      }
       restore = document.activeElement;
       const behind = pageBehind();
       if (behind && !behind.inert) {
@@ -109,6 +121,11 @@ export function createDialogFrame(options: { id: string; labelledBy: string; cla
       if (!open) return;
       open = false;
       root.hidden = true;
+      root.inert = false;
+      if (modeless) {
+        modeless = false;
+        return;
+      }
       document.removeEventListener('keydown', onStrayKey);
       const behind = pageBehind();
       if (behind && madeInert) behind.inert = false;
