@@ -145,6 +145,8 @@ describe.skipIf(!pulse)('the managed top of hour', () => {
       'a track of the new hour after the jingle',
     );
     const take = await recording.stop();
+    // The new hour's first track starts before the full hour; the countdown turns over at the hour itself.
+    while (stationNow() < top + 2000) await page.waitForTimeout(100);
     const later = await countdown();
     expect(Math.abs(later.shown - (top + HOUR - later.at) / 1000)).toBeLessThan(3);
 
