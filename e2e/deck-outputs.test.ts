@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startSeededStation, type TestStation } from './harness.ts';
+import { startRoutedStation } from './routed-station.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 
 const run = promisify(execFile);
@@ -187,33 +188,8 @@ describeReal('the decks on real outputs', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'tolvek-deck-tones-'));
     const library = await makeLibrary(folder);
-    sinks.useInThisProcess();
-    station = await startSeededStation({ library, history: [] });
+    station = await startRoutedStation(sinks, { library, history: [] }, { settleMs: 2500 });
     page = station.main();
-    // Player A and Player B each on a sink of its own, chosen by the ids this page's origin sees.
-    let outputs: Array<{ id: string; label: string }> = [];
-    const idOf = (role: 'a' | 'b') => outputs.find((o) => o.label === sinks.sinks[role].label)?.id;
-    for (let i = 0; i < 100 && !(idOf('a') && idOf('b')); i++) {
-      outputs = await page.evaluate(async () =>
-        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
-      );
-      await page.waitForTimeout(100);
-    }
-    const routes = {
-      a: { id: idOf('a')!, label: sinks.sinks.a.label },
-      b: { id: idOf('b')!, label: sinks.sinks.b.label },
-      cart: { id: '', label: 'Windows-standaard' },
-      preview: null,
-    };
-    expect(routes.a.id && routes.b.id, `outputs listed: ${JSON.stringify(outputs)}`).toBeTruthy();
-    await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
-    await station.station.mainWindow!.reload();
-    page = station.main();
-    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
-    for (let i = 0; i < 300 && (await text(page, '#routingStatus')) !== 'Audio-uitgangen gereed'; i++) await page.waitForTimeout(100);
-    expect(await text(page, '#routingStatus')).toBe('Audio-uitgangen gereed');
-    // a fresh page opens its output streams in the background: give them the time before the first PLAY
-    await page.waitForTimeout(2500);
   });
 
   afterAll(async () => {

@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startSeededStation, type TestStation } from './harness.ts';
+import type { TestStation } from './harness.ts';
+import { startRoutedStation } from './routed-station.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 
 const RATE = 44100;
@@ -160,25 +161,8 @@ describeReal('on-air truth on real outputs', () => {
       await writeFile(file, toneWav(t.frequency, t.duration));
       library.push({ path: file, url: pathToFileURL(file).href, artist: `Artiest ${i + 1}`, title: t.name, category: 'Music', type: 'MUZIEK', cueMode: 'manual', outro: t.outro, duration: t.duration });
     }
-    sinks.useInThisProcess();
-    station = await startSeededStation({ library, history: [] });
+    station = await startRoutedStation(sinks, { library, history: [] }, { settleMs: 2500 });
     page = station.main();
-    let outputs: Array<{ id: string; label: string }> = [];
-    const idOf = (role: 'a' | 'b') => outputs.find((o) => o.label === sinks.sinks[role].label)?.id;
-    for (let i = 0; i < 100 && !(idOf('a') && idOf('b')); i++) {
-      outputs = await page.evaluate(async () =>
-        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
-      );
-      await page.waitForTimeout(100);
-    }
-    const routes = { a: { id: idOf('a')!, label: sinks.sinks.a.label }, b: { id: idOf('b')!, label: sinks.sinks.b.label }, cart: { id: '', label: 'Windows-standaard' }, preview: null };
-    await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
-    await station.station.mainWindow!.reload();
-    page = station.main();
-    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
-    for (let i = 0; i < 300 && (await text(page, '#routingStatus')) !== 'Audio-uitgangen gereed'; i++) await page.waitForTimeout(100);
-    expect(await text(page, '#routingStatus')).toBe('Audio-uitgangen gereed');
-    await page.waitForTimeout(2500);
   });
 
   afterAll(async () => {

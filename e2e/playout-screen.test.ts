@@ -114,7 +114,7 @@ describe('the playout screen with a seeded library', () => {
     const offered = await page.evaluate(async () => {
       const shell = (window as unknown as { tolvek: Record<symbol, { offered(channel: string): Promise<boolean> }> }).tolvek[Symbol.for('tolvek.shell')];
       // a handled channel, a declared one without a handler yet, one of the login page only, and no channel
-      return Promise.all(['db', 'cover-art-read', 'auth-login', 'geen-kanaal'].map((channel) => shell.offered(channel)));
+      return Promise.all(['db', 'vst2-choose', 'auth-login', 'geen-kanaal'].map((channel) => shell.offered(channel)));
     });
     expect(offered).toEqual([true, false, false, false]);
   });

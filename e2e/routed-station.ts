@@ -9,9 +9,17 @@ export const ROUTED_ROLES = ['a', 'b', 'cart'] as const;
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((value) => value?.trim() ?? '');
 
-/** With `monitor`, the monitor output (role `preview`) gets a sink of its own too; else it stays off. */
-export async function startRoutedStation(sinks: PulseHarness, database: unknown, options: { monitor?: boolean } = {}): Promise<TestStation> {
-  const roles: readonly string[] = options.monitor ? [...ROUTED_ROLES, 'preview'] : ROUTED_ROLES;
+/**
+ * With `monitor`, the monitor output (role `preview`) gets a sink of its own too; else it stays off. A
+ * harness without a `cart` sink leaves the carts on the system default. `settleMs`: how long the fresh
+ * page is given to open its output streams before the first sound.
+ */
+export async function startRoutedStation(
+  sinks: PulseHarness,
+  database: unknown,
+  options: { monitor?: boolean; settleMs?: number } = {},
+): Promise<TestStation> {
+  const roles: readonly string[] = [...ROUTED_ROLES.filter((role) => role !== 'cart' || sinks.sinks.cart), ...(options.monitor ? ['preview'] : [])];
   sinks.useInThisProcess();
   const station = await startSeededStation(database);
   let page = station.main();
@@ -25,7 +33,12 @@ export async function startRoutedStation(sinks: PulseHarness, database: unknown,
   }
   expect(roles.every(idOf), `outputs listed: ${JSON.stringify(outputs)}`).toBe(true);
   const route = (role: string) => ({ id: idOf(role)!, label: sinks.sinks[role]!.label });
-  const routes = { a: route('a'), b: route('b'), cart: route('cart'), preview: options.monitor ? route('preview') : null };
+  const routes = {
+    a: route('a'),
+    b: route('b'),
+    cart: sinks.sinks.cart ? route('cart') : { id: '', label: 'Windows-standaard' },
+    preview: options.monitor ? route('preview') : null,
+  };
   await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
   await station.station.mainWindow!.reload();
   page = station.main();
@@ -33,7 +46,7 @@ export async function startRoutedStation(sinks: PulseHarness, database: unknown,
   for (let i = 0; i < 300 && (await text(page, '#routingStatus')) !== 'Audio-uitgangen gereed'; i++) await page.waitForTimeout(100);
   expect(await text(page, '#routingStatus')).toBe('Audio-uitgangen gereed');
   // A fresh page opens its output streams in the background: give them the time before the first sound.
-  await page.waitForTimeout(2000);
+  await page.waitForTimeout(options.settleMs ?? 2000);
   return station;
 }
 

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSeededStation, type TestStation } from './harness.ts';
+import { startRoutedStation } from './routed-station.ts';
 import { startPulse, type PulseHarness } from './pulse-harness.ts';
 
 const run = promisify(execFile);
@@ -52,24 +53,8 @@ describeReal('playout while the smart import analyses', () => {
     ]);
     for (let i = 1; i < ANALYSED; i += 1) await copyFile(first, path.join(music, `Lang ${i} - Vijf Minuten.mp3`));
     await writeFile(path.join(music, 'lees mij.txt'), 'geen audio');
-    sinks.useInThisProcess();
-    station = await startSeededStation({ library, history: [] });
+    station = await startRoutedStation(sinks, { library, history: [] }, { settleMs: 2500 });
     page = station.main();
-    let outputs: Array<{ id: string; label: string }> = [];
-    const idOf = (role: 'a' | 'b') => outputs.find((o) => o.label === sinks.sinks[role].label)?.id;
-    for (let i = 0; i < 100 && !(idOf('a') && idOf('b')); i++) {
-      outputs = await page.evaluate(async () =>
-        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
-      );
-      await page.waitForTimeout(100);
-    }
-    const routes = { a: { id: idOf('a')!, label: sinks.sinks.a.label }, b: { id: idOf('b')!, label: sinks.sinks.b.label }, cart: { id: '', label: 'Windows-standaard' }, preview: null };
-    await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
-    await station.station.mainWindow!.reload();
-    page = station.main();
-    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
-    for (let i = 0; i < 300 && (await text(page, '#routingStatus')) !== 'Audio-uitgangen gereed'; i++) await page.waitForTimeout(100);
-    await page.waitForTimeout(2500);
   }, 180_000);
 
   afterAll(async () => {

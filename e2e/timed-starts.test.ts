@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { startSeededStation, type TestStation } from './harness.ts';
+import { startRoutedStation } from './routed-station.ts';
 import { startPulse, type PulseHarness, type SinkLevel } from './pulse-harness.ts';
 
 const run = promisify(execFile);
@@ -86,24 +87,8 @@ describeReal('clock-timed starts on real outputs', () => {
       await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${f.frequency}:duration=${f.seconds}:sample_rate=44100`, '-ac', '2', file]);
       library.push({ path: file, url: pathToFileURL(file).href, artist: `Artiest ${i + 1}`, title: f.name, category: 'Music', type: 'MUZIEK', duration: f.seconds, ...(f._format ? { _format: f._format } : {}) });
     }
-    sinks.useInThisProcess();
-    station = await startSeededStation({ library, history: [] });
+    station = await startRoutedStation(sinks, { library, history: [] }, { settleMs: 1500 });
     page = station.main();
-    let outputs: Array<{ id: string; label: string }> = [];
-    const idOf = (role: 'a' | 'b') => outputs.find((o) => o.label === sinks.sinks[role].label)?.id;
-    for (let i = 0; i < 100 && !(idOf('a') && idOf('b')); i++) {
-      outputs = await page.evaluate(async () =>
-        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })),
-      );
-      await page.waitForTimeout(100);
-    }
-    const routes = { a: { id: idOf('a')!, label: sinks.sinks.a.label }, b: { id: idOf('b')!, label: sinks.sinks.b.label }, cart: { id: '', label: 'Windows-standaard' }, preview: null };
-    await page.evaluate((value) => (window as unknown as { tolvek: { audioRoutesSave(r: unknown): Promise<unknown> } }).tolvek.audioRoutesSave(value), routes);
-    await station.station.mainWindow!.reload();
-    page = station.main();
-    await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
-    for (let i = 0; i < 300 && (await text(page, '#routingStatus')) !== 'Audio-uitgangen gereed'; i++) await page.waitForTimeout(100);
-    await page.waitForTimeout(1500);
     // The cases wait for anchors set from the seeding; a start-up slower than that leaves no case valid.
     expect(Date.now()).toBeLessThan(FIXED_AT - 12_000);
   }, 120_000);

@@ -1,7 +1,9 @@
 // The 24/7 soak run: the built station as a headless child process on a generated library (mixed formats,
 // a few files that are no audio and one that is gone, a legacy rotation, 24/7 on, an owner set up), its
 // output recorded the whole time, and a fault every 20 to 90 s: kill -9 of the main process (started again
-// once it has exited, as a supervisor would), kill -9 of Chromium, and a full disk where one can be made.
+// once it has exited, as a supervisor would), kill -9 of Chromium, kill -9 of the on-air page's renderer
+// (a crashed renderer), that renderer stopped with SIGSTOP (a frozen page, which the watchdog recovers
+// after 60 s of silence), and a full disk where one can be made.
 // Time runs faster through short tracks, not through a faked clock.
 //
 //   npm run soak -- [minutes]      (10 by default)
@@ -14,7 +16,7 @@
 // minute, put a time signal on air: no occurrence key may stand twice in the jobs, and no occurrence may
 // be heard twice unless a kill fell while it was on air. Exit status 1 when a check fails.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +46,7 @@ if (!(minutes > 0)) {
 }
 
 interface Fault {
-  kind: 'kill-main' | 'kill-chromium' | 'full-disk';
+  kind: 'kill-main' | 'kill-chromium' | 'crash-renderer' | 'freeze-page' | 'full-disk';
   at: number;
   /** Ms from the fault until the station was back (main restarted and its page bridged). */
   startMs: number;
@@ -68,6 +70,22 @@ function rendererPids(userData: string): number[] {
     .split('\n')
     .filter((line) => line.includes(`--user-data-dir=${profile}`) && line.includes('--type=renderer') && !line.includes('--extension-process'))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+/** The renderer that has worked most: the on-air page's (spare and helper renderers stay idle). */
+function pageRenderer(userData: string): number | null {
+  let best: { pid: number; ticks: number } | null = null;
+  for (const pid of rendererPids(userData)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ticks = Number(fields[11]) + Number(fields[12]);
+      if (!best || ticks > best.ticks) best = { pid, ticks };
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return best?.pid ?? null;
 }
 
 function tryMount(folder: string): boolean {
@@ -128,6 +146,8 @@ async function main(): Promise<void> {
   const health = new Map<string, Array<{ from: number; until: number }>>();
   const rss: { main: Array<{ pid: number; at: number; kb: number }>; renderer: Array<{ pid: number; at: number; kb: number }> } = { main: [], renderer: [] };
   let chromiumKills: number[] = [];
+  /** Recoveries of the watchdog in the present station process (it allows two in 5 minutes). */
+  let recoveries: number[] = [];
   let nextFault = Date.now() + 20_000 + Math.random() * 70_000;
   let nextSample = startAt + 60_000;
 
@@ -182,6 +202,8 @@ async function main(): Promise<void> {
     chromiumKills = chromiumKills.filter((at) => Date.now() - at < 5 * 60_000);
     const kinds: Fault['kind'][] = ['kill-main', 'kill-main'];
     if (chromiumKills.length < 2) kinds.push('kill-chromium');
+    recoveries = recoveries.filter((at) => Date.now() - at < 5 * 60_000 + 10_000);
+    if (recoveries.length < 2) kinds.push('crash-renderer', 'freeze-page');
     if (mounted) kinds.push('full-disk');
     const kind = kinds[Math.floor(Math.random() * kinds.length)];
     const at = Date.now();
@@ -193,6 +215,7 @@ async function main(): Promise<void> {
       // Chromium goes with its main process; the supervisor starts the station once it has.
       for (let i = 0; i < 100 && chromiumPids(userData).all.length; i++) await sleep(100);
       station = spawnStation(userData);
+      recoveries = [];
       faults.push({ kind, at, startMs: await back(at, 0) });
     } else if (kind === 'kill-chromium') {
       const browser = chromiumPids(userData).browser;
@@ -213,6 +236,43 @@ async function main(): Promise<void> {
       }
       if (startMs === 60_000) problems.push(`page not back within 60 s after the Chromium kill at ${new Date(at).toISOString()}`);
       faults.push({ kind, at, startMs });
+    } else if (kind === 'crash-renderer' || kind === 'freeze-page') {
+      // only the page's own renderer: a hang or crash of one page, not of every renderer Chromium keeps
+      const page = pageRenderer(userData);
+      if (!page) continue;
+      const pids = [page];
+      recoveries.push(at);
+      for (const pid of pids) {
+        try {
+          process.kill(pid, kind === 'crash-renderer' ? 'SIGKILL' : 'SIGSTOP');
+        } catch {
+          // gone already
+        }
+      }
+      // Back once the watchdog's recovery has started and the page has checkpointed after it.
+      let startMs = 0;
+      const limit = Date.now() + (kind === 'freeze-page' ? 150_000 : 60_000);
+      while (Date.now() < limit) {
+        const doc = await readStore(userData);
+        const row = ((doc?.logs ?? []) as Array<{ at: number; message: string }>).find((r) => r.at >= at && r.message.startsWith('Schermherstel gestart'));
+        if (row && doc?.session?.savedAt > row.at && doc?.session?.closedCleanly === false) {
+          startMs = Date.now() - row.at;
+          break;
+        }
+        await sleep(100);
+      }
+      // a stopped renderer that the new window left behind must not stay stopped
+      if (kind === 'freeze-page') {
+        for (const pid of pids) {
+          try {
+            process.kill(pid, 'SIGCONT');
+          } catch {
+            // gone
+          }
+        }
+      }
+      if (!startMs) problems.push(`page not back after the ${kind} at ${new Date(at).toISOString()}`);
+      faults.push({ kind, at, startMs: startMs || 60_000 });
     } else {
       const filler = path.join(userData, 'vol.bin');
       spawnSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M', 'count=4000'], { stdio: 'ignore' });
@@ -246,7 +306,9 @@ async function main(): Promise<void> {
     if (silence.from < startAt + 15_000) continue; // the first start
     const seconds = (silence.to - silence.from) / 1000;
     longest = Math.max(longest, seconds);
-    const byKill = kills.some((fault) => silence.from >= fault.at - 1000 && silence.to <= fault.at + 10_000 + fault.startMs);
+    // a frozen page is silent until the watchdog's recovery 60 s later, then as long as the recovery took
+    const allowed = (fault: Fault) => (fault.kind === 'freeze-page' ? 60_000 + 15_000 : 0) + 10_000 + fault.startMs;
+    const byKill = kills.some((fault) => silence.from >= fault.at - 1000 && silence.to <= fault.at + allowed(fault));
     const bySkip = skips.some((at) => silence.from >= at - 12_000 && silence.to <= at + 12_000);
     if (!byKill && !bySkip) {
       unexplained += 1;
@@ -287,6 +349,7 @@ async function main(): Promise<void> {
     return worst;
   };
   const rssGrowth = Math.max(growth(rss.main), growth(rss.renderer));
+  note(`resident memory growth from minute 2: main process ${growth(rss.main).toFixed(1)} MB, renderers ${growth(rss.renderer).toFixed(1)} MB`);
   if (rssGrowth >= 50) problems.push(`resident memory grew by ${rssGrowth.toFixed(1)} MB`);
 
   note(`faults: ${faults.map((fault) => `${fault.kind}${fault.startMs ? ` (back in ${(fault.startMs / 1000).toFixed(1)} s)` : ''}`).join(', ') || 'none'}`);

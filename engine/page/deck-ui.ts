@@ -2,8 +2,10 @@
 // the mark of the live deck.
 import type { Deck } from '../core/deck-engine.ts';
 import { deckLetter } from '../core/deck-rules.ts';
+import { notify } from '../../shell/page/state/extensions.ts';
 
 export interface ShownTrack {
+  path?: unknown;
   artist?: unknown;
   title?: unknown;
   year?: unknown;
@@ -28,6 +30,7 @@ export function showTrackOnDeck(deck: Deck, entry: ShownTrack | null): void {
   if (artist) artist.textContent = entry ? text(entry.artist) : 'Geen track geladen';
   if (title) title.textContent = entry ? text(entry.title) : '';
   if (year) year.textContent = entry && text(entry.year) !== '' ? text(entry.year) : '—';
+  notify('deckShown', deck, entry);
 }
 
 export function setLiveDeck(deck: Deck): void {

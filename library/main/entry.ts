@@ -12,6 +12,7 @@ import { registerImportChannels } from './library-channels.ts';
 import { registerLibraryHandlers } from './library-handlers.ts';
 import { createNowPlaying, registerNowPlayingChannels } from './now-playing.ts';
 import { registerPlayRecordChannel } from './play-record-channel.ts';
+import { register as registerCoverArt } from './cover-art-ipc.ts';
 import { registerSmartMetadata } from './smart-metadata-ipc.ts';
 
 export interface LibraryServices {
@@ -59,6 +60,7 @@ export function openLibrary(context: SubsystemContext): LibraryServices {
       for (const file of paths) removedThisRun.add(exactPathKey(file));
     },
   });
+  registerCoverArt(registry, { store: database });
   registerNowPlayingChannels(registry, { nowPlaying: createNowPlaying({ userData: context.userData, ownFiles: [socketPathFor(context.userData)] }), dialogs: context.dialogs });
   return { imports };
 }

@@ -19,6 +19,10 @@ export { readWholeFile, decodeInPage } from './audio-decode.ts';
 export { decodeInWorker as decodeByFrames } from './worker-decode.ts';
 queueMicrotask(() => setupSmartImport());
 
+// The deck panels' cover tiles.
+import { setupCoverTiles } from './cover-tiles.ts';
+queueMicrotask(() => setupCoverTiles());
+
 // The track editor fills the `openTrackEditor` point when this module loads.
 import './track-editor.ts';
 export type { AnalysisClient, DecodedInfo } from './analysis-client.ts';

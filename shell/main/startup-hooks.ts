@@ -16,6 +16,12 @@ export interface StationContext {
   /** Sends an event to every open page of the given roles; true when one page took it. */
   emit: (channel: string, payload: unknown, roles?: readonly string[]) => boolean;
   log: (message: string) => void;
+  /**
+   * Puts a new main window in place of a hung one: opens it, hands it to `adopt` (the watchdog moves
+   * to it) before its page loads, destroys the old window without the close guard and without
+   * quitting, then shows the same page in the new one.
+   */
+  replaceMainWindow?: (old: StationWindow, adopt: (fresh: StationWindow) => void) => Promise<void>;
 }
 
 /** The remote controller's server: created stopped at start, started only by the user. */

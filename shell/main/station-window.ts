@@ -49,6 +49,8 @@ export class StationWindow {
   private leaving = false;
   private closed = false;
   private readonly closeListeners: Array<() => void> = [];
+  private readonly crashListeners = new Set<(reason?: string) => void>();
+  private readonly loadListeners = new Set<() => void>();
 
   constructor(
     readonly page: Page,
@@ -59,7 +61,13 @@ export class StationWindow {
     const { page, options } = this;
     page.on('close', () => this.finish());
     page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('crash', () => options.log('De pagina van een venster is vastgelopen.'));
+    page.on('crash', () => {
+      options.log('De pagina van een venster is vastgelopen.');
+      for (const listener of [...this.crashListeners]) listener();
+    });
+    page.on('load', () => {
+      for (const listener of [...this.loadListeners]) listener();
+    });
     if (options.logConsole) {
       page.on('console', (message) => {
         const type = message.type();
@@ -98,6 +106,18 @@ export class StationWindow {
     return this.closed || this.page.isClosed();
   }
 
+  /** The page's renderer crashed or was killed; returns the unsubscribe. */
+  onCrash(listener: (reason?: string) => void): () => void {
+    this.crashListeners.add(listener);
+    return () => this.crashListeners.delete(listener);
+  }
+
+  /** The shown page finished loading (its load event); returns the unsubscribe. */
+  onLoad(listener: () => void): () => void {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  }
+
   onClosed(listener: () => void): void {
     if (this.isClosed) listener();
     else this.closeListeners.push(listener);
@@ -130,14 +150,14 @@ export class StationWindow {
   }
 
   /** Shows one of the station's pages; the only way a window's page changes. */
-  async show(name: PageName): Promise<void> {
+  async show(name: PageName, timeoutMs = 60_000): Promise<void> {
     const url = this.options.origin + PAGE_PATHS[name];
     this.pageName = name;
     this.pageRole = PAGE_ROLES[name];
     this.allowedDocuments.add(url);
     this.leaving = true;
     try {
-      await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+      await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: timeoutMs });
       // No way back to an earlier page: the window's history holds only the page it shows.
       await this.cdp?.send('Page.resetNavigationHistory').catch(() => undefined);
     } finally {
@@ -146,10 +166,14 @@ export class StationWindow {
     }
   }
 
-  /** Loads the shown page again (the host watchdog's remedy for a stalled page). */
-  async reload(): Promise<void> {
+  /**
+   * Loads the shown page again (the host watchdog's remedy for a stalled page). A renderer held in a
+   * loop never takes the navigation, and a crashed one cannot be driven any more: such a reload fails
+   * (after `timeoutMs`), and only a new window brings the page back.
+   */
+  async reload(timeoutMs = 60_000): Promise<void> {
     if (!this.pageName) return;
-    await this.show(this.pageName);
+    await this.show(this.pageName, timeoutMs);
   }
 
   /** Closes the window without asking its page anything. */

@@ -81,6 +81,8 @@ export class Station {
   private remoteServer: RemoteServerHandle | null = null;
   readonly remoteRelay: RemoteRelay;
   private watchdog: { dispose(): void } | null = null;
+  /** A new main window is being opened by the station itself (a replacement of a hung one). */
+  private openingMain = 0;
   private resolveEnded!: () => void;
   /** Settles when the station has quit. */
   readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
@@ -109,6 +111,7 @@ export class Station {
       mainWindow: () => (this.mainWindow && !this.mainWindow.isClosed ? this.mainWindow : null),
       emit: (channel, payload, roles) => this.emit(channel, payload, roles),
       log,
+      replaceMainWindow: (old, adopt) => this.replaceMainWindow(old, adopt),
     };
     this.remoteRelay = createRemoteRelay({
       mainWindow: () => this.context_.mainWindow(),
@@ -233,10 +236,42 @@ export class Station {
     this.mainWindow = main;
     main.onClosed(() => void this.onMainWindowClosed(main));
     await this.placeMainWindow(main);
+    this.watchdog?.dispose();
     this.watchdog = this.hooks.get('attachWatchdog')?.(this.context_, main) ?? null;
     const status = await this.services.auth.status().catch(() => null);
     await main.show(status?.authenticated ? 'playout' : 'login');
     this.log(`Tolvek draait (${this.headless ? 'zonder scherm' : 'met venster'}, ${this.pageServer.origin}).`);
+  }
+
+  private async replaceMainWindow(old: StationWindow, adopt: (fresh: StationWindow) => void): Promise<void> {
+    const context = this.context;
+    if (!context || this.quitting || this.closeGuard.closing) throw new Error('Tolvek stopt.');
+    if (this.mainWindow !== old) throw new Error('Het hoofdvenster is al vervangen.');
+    const name = old.pageName ?? 'playout';
+    this.openingMain++;
+    let page: Page;
+    try {
+      // A window that Chromium cannot give within the time is given up; one that comes later is closed.
+      const opening = context.newPage();
+      page = await Promise.race([
+        opening,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('geen nieuw venster binnen 20 seconden')), 20_000).unref()),
+      ]).catch((error) => {
+        void opening.then((late) => late.close({ runBeforeUnload: false })).catch(() => undefined);
+        throw error;
+      });
+    } finally {
+      this.openingMain--;
+    }
+    const main = await this.adoptWindow(page, true);
+    this.mainWindow = main;
+    main.onClosed(() => void this.onMainWindowClosed(main));
+    adopt(main);
+    // The hung page may still hold its audio: it goes before the new one can play.
+    await Promise.race([old.destroy(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    this.log('Het hoofdvenster is vervangen door een nieuw venster.');
+    await this.placeMainWindow(main);
+    await main.show(name);
   }
 
   private async adoptWindow(page: Page, isMain: boolean): Promise<StationWindow> {
@@ -274,7 +309,7 @@ export class Station {
 
   /** Only windows the main process opened itself may stay; any other page is closed at once. */
   private async onNewPage(page: Page): Promise<void> {
-    if (this.mainWindow?.page === page) return;
+    if (this.mainWindow?.page === page || this.openingMain > 0) return;
     let name = '';
     try {
       name = await page.evaluate(() => window.name);

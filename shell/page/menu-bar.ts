@@ -259,9 +259,9 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     ${item.statusId ? html`<small id=${item.statusId}></small>` : item.subtitle ? html`<small>${item.subtitle}</small>` : nothing}
   </button>`;
 
-  const addedTemplate = (entry: MenuEntry): TemplateResult => html`<button
+  const addedTemplate = (entry: MenuEntry, mark = entry.mark?.() ?? null): TemplateResult => html`<button
     type="button"
-    class="tolvek88-item"
+    class="tolvek88-item ${entry.className ?? ''} ${mark?.className ?? ''}"
     data-entry=${entry.name ?? nothing}
     title=${entry.tooltip ?? nothing}
     @click=${() => {
@@ -272,7 +272,7 @@ export function buildMenuBar(deps: MenuBarDeps): MenuBar | null {
     }}
   >
     <span class="tolvek88-title">${entry.label}</span>
-    ${entry.detail ? html`<small>${entry.detail}</small>` : nothing}
+    ${entry.detail ? html`<small>${entry.detail}${mark?.suffix ? html`<b class="tolvek88-mark">${mark.suffix}</b>` : nothing}</small>` : nothing}
   </button>`;
 
   function lines(id: MenuId, entries: readonly Line[]): TemplateResult[] {

@@ -30,6 +30,8 @@ import '../../control/page/entry.ts';
 import '../../install/page/entry.ts';
 import './queue-editing.ts';
 import './queue-menu.ts';
+import { installThemes } from './themes.ts';
+import { installMeters } from './meter-panel.ts';
 
 export const APP_VERSION = '0.9.185';
 // The console's way to the carts; the page bundle's export, so a console module and tests reach the one instance.
@@ -226,11 +228,13 @@ function start(): void {
     openCartwall: () => api.openCartwall(),
     toast,
   });
+  installThemes();
   // The guide asks at once and does not wait for the start-up below.
   startFirstStartGuide(api);
   addQuickHelpEntry(api);
   const players = [document.getElementById('audioA'), document.getElementById('audioB')] as unknown as DeckPlayers;
   bindPage(api, players);
+  installMeters();
 
   // No input until the hydration has finished; the database is asked for at once.
   setInputLocked(true);

@@ -223,6 +223,8 @@ export interface PageListeners {
   eventsLoaded: () => void;
   /** Event planner: after each tick of the event runner. */
   plannerTicked: () => void;
+  /** After a deck panel showed an entry (or none): the deck and what it shows. */
+  deckShown: (deck: 0 | 1, entry: { path?: unknown; artist?: unknown; title?: unknown } | null) => void;
 }
 
 const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
@@ -231,6 +233,7 @@ const listeners: { [K in keyof PageListeners]: Array<PageListeners[K]> } = {
   libraryRendered: [],
   eventsLoaded: [],
   plannerTicked: [],
+  deckShown: [],
 };
 
 export function listen<K extends keyof PageListeners>(name: K, listener: PageListeners[K]): void {
@@ -287,6 +290,10 @@ export interface MenuEntry {
   /** Takes the place of the bar's own entry that clicks this command button, instead of adding one. */
   replaces?: string;
   run: () => unknown;
+  /** A class the entry's button always carries. */
+  className?: string;
+  /** A mark the entry shows while it applies: a class on its button and a text after its second line. */
+  mark?: () => { className: string; suffix: string } | null;
   /** The entry's tooltip; none when absent. */
   tooltip?: string;
 }
@@ -303,6 +310,11 @@ export function addMenuEntry(entry: MenuEntry): void {
 /** The entries added to one menu, in the order they were added. */
 export function menuEntries(menu: MenuName): readonly MenuEntry[] {
   return menuEntryList.filter((entry) => entry.menu === menu);
+}
+
+/** Has the menu bar draw the added entries again (their marks changed). */
+export function menuEntriesChanged(): void {
+  for (const watcher of menuWatchers) watcher();
 }
 
 /** The menu bar's own hook: told after every added entry. */
