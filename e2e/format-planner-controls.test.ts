@@ -5,7 +5,7 @@
 // Everything but the last save is checked against tolvek-database.json byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,6 +20,7 @@ let page: Page;
 let media = '';
 
 const dbFile = () => path.join(running.userData, 'tolvek-database.json');
+const eventsFile = () => path.join(running.userData, 'tolvek-events.json');
 const bytes = () => readFile(dbFile());
 const stored = async () => JSON.parse(await readFile(dbFile(), 'utf8')) as { rules: Record<string, any> };
 const text = (selector: string) => page.$eval(selector, (e) => e.textContent ?? '');
@@ -58,10 +59,12 @@ const MISSING_SIGNAL = '/niet/meer/tijdsein.wav';
 beforeAll(async () => {
   media = await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-planner-controls-'));
   const library = [];
-  for (const [i, name] of ['Lied A', 'Lied B', 'Stationsjingle'].entries()) {
+  // "Tijdsein" is a music track that the top-of-hour choices offer for its title alone.
+  for (const [i, name] of ['Lied A', 'Lied B', 'Stationsjingle', 'Tijdsein'].entries()) {
     const file = path.join(media, `${name}.wav`);
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${400 + 100 * i}:duration=3:sample_rate=44100`, '-ac', '2', file]);
-    library.push({ path: file, url: pathToFileURL(file).href, artist: 'Station', title: name, type: i < 2 ? 'MUZIEK' : 'JINGLE', category: i < 2 ? 'Pop' : 'Jingles', genre: 'Dance', duration: 3 });
+    const jingle = name === 'Stationsjingle';
+    library.push({ path: file, url: pathToFileURL(file).href, artist: 'Station', title: name, type: jingle ? 'JINGLE' : 'MUZIEK', category: jingle ? 'Jingles' : 'Pop', genre: 'Dance', duration: 3 });
   }
   const allDays = [0, 1, 2, 3, 4, 5, 6];
   running = await startSeededStation({
@@ -260,10 +263,10 @@ describe('top-of-hour files that left the library', () => {
   it('shows the missing file, saves it while unticked, and blocks the save while ticked', async () => {
     await openPlanner();
     const jingle = path.join(media, 'Stationsjingle.wav');
-    await expect.poll(() => page.$$eval('#fpTohSignal option', (o) => o.length)).toBeGreaterThan(2);
+    await expect.poll(() => page.$$eval('#fpTohSignal option', (o) => o.length)).toBe(4);
     expect(await value('#fpTohSignal')).toBe(MISSING_SIGNAL);
     expect(await page.$eval('#fpTohSignal', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe(`Ontbrekend bestand: ${MISSING_SIGNAL}`);
-    expect(await page.$$eval('#fpTohJingle option', (o) => o.map((x) => x.textContent))).toEqual(['— Selecteer bestand —', 'Station — Stationsjingle']);
+    expect(await page.$$eval('#fpTohJingle option', (o) => o.map((x) => x.textContent))).toEqual(['— Selecteer bestand —', 'Station — Stationsjingle', 'Station — Tijdsein']);
 
     // The day format that names a missing hour format would refuse the save on its own.
     await page.selectOption('#fpDayChoice', 'Kapot');
@@ -284,5 +287,30 @@ describe('top-of-hour files that left the library', () => {
       expect((await bytes()).equals(before)).toBe(true);
     }
     await closePlanner();
+  });
+
+  it('a damaged events file fails the save with the store\'s message and leaves rules and file as they were', async () => {
+    const before = await bytes();
+    const broken = '{"events":[';
+    const kept = await readFile(eventsFile()).catch(() => null);
+    await writeFile(eventsFile(), broken);
+    try {
+      await openPlanner();
+      await page.check('#fpTohEnabled');
+      await page.selectOption('#fpTohSignal', path.join(media, 'Tijdsein.wav'));
+      await page.selectOption('#fpTohJingle', path.join(media, 'Stationsjingle.wav'));
+      await saveFormat();
+      expect(await errorLine()).toMatch(/^Opslaan mislukt: \S/);
+      expect((await bytes()).equals(before)).toBe(true);
+      expect(await readFile(eventsFile(), 'utf8')).toBe(broken);
+      // The rules in memory are the ones before the save too: a new opening shows the box unticked.
+      await closePlanner();
+      await openPlanner();
+      expect(await page.isChecked('#fpTohEnabled')).toBe(false);
+      await closePlanner();
+    } finally {
+      if (kept) await writeFile(eventsFile(), kept);
+      else await rm(eventsFile(), { force: true });
+    }
   });
 });
