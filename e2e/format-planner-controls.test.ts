@@ -1,8 +1,9 @@
 // The format planner's smaller controls on the real station: the keys and buttons of both sub-dialogs
 // (and of the selection rules dialog stacked above the planner), the rename refusals and a name with
 // markup, the tooltips of the slot table, the "Actief dagformat" switch that picks the hour format of
-// now (also when its day format names a missing one), and top-of-hour files that left the library.
-// Everything but the last save is checked against tolvek-database.json byte for byte.
+// now (also when its day format names a missing one), the plan checker on unsaved edits beside an
+// untouched playout list, top-of-hour files that left the library, and a damaged events file under
+// FORMAT OPSLAAN. Whatever may not save is checked against tolvek-database.json byte for byte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -203,6 +204,32 @@ describe('the sub-dialogs', () => {
     expect(await plannerOpen()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(plannerOpen).toBe(false);
+  });
+});
+
+describe('the plan checker', () => {
+  it('plans the coming hour from the unsaved working copy without touching the playout list or the database', async () => {
+    const before = await bytes();
+    const playlist = () => page.$$eval('#playlist .queue-row .q-title span', (cells) => cells.map((c) => c.textContent ?? ''));
+    const listed = await playlist();
+    const count = await text('#playlistCount');
+    await openPlanner();
+    // The stored day format "Kapot" names a missing hour format: the check refuses until the unsaved
+    // working copy points it at an existing one.
+    await page.click('#fpCheck');
+    expect(await text('#fpCheckSummary')).toBe('0 items · controle nodig');
+    expect(await text('#fpCheckText')).toContain('Dagformat “Kapot” 00:00: uurformat “Verdwenen” ontbreekt.');
+    await page.selectOption('#fpDayChoice', 'Kapot');
+    await page.selectOption('#fpEntries select', 'Basis');
+    await page.click('#fpCheck');
+    expect(await text('#fpCheckSummary')).toMatch(/^[1-9]\d* items/);
+    expect(await text('#fpCheckText')).toContain('Lied');
+    await page.click('#fpLastPlan');
+    expect(await text('#fpCheckText')).toContain('Lied');
+    await closePlanner();
+    expect(await playlist()).toEqual(listed);
+    expect(await text('#playlistCount')).toBe(count);
+    expect((await bytes()).equals(before)).toBe(true);
   });
 });
 
