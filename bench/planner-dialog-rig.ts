@@ -24,13 +24,27 @@ export async function preparePlannerFolder(): Promise<string> {
   return folder;
 }
 
-/** Opens the dialog in the page and answers the time to shown (laid out) and the longest task meanwhile. */
+/**
+ * Opens the dialog in the page and answers the time to shown (laid out) and the longest task meanwhile.
+ * The long-task entries only name tasks over 50 ms, so the longest pause is also taken from a message
+ * loop: the time between two of its turns is whatever ran (or was drawn) in between.
+ */
 export const OPEN_SCRIPT = `(async () => {
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  const channel = new MessageChannel();
+  let turning = true;
+  let turned = performance.now();
+  channel.port1.onmessage = () => {
+    const at = performance.now();
+    longest = Math.max(longest, at - turned);
+    turned = at;
+    if (turning) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   const started = performance.now();
   document.getElementById('formatPlannerBtn').click();
@@ -46,5 +60,6 @@ export const OPEN_SCRIPT = `(async () => {
   await frame();
   await new Promise((resolve) => setTimeout(resolve, 200));
   observer.disconnect();
+  turning = false;
   return { ms, longest, rows: dialog.querySelectorAll('#fpSlots tbody tr').length };
 })()`;

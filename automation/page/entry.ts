@@ -74,6 +74,7 @@ export const runtime = createPageRuntime({
 
 engineHooks.runtimeBarrier = () => runtime.runtimeBarrier();
 engineHooks.runtimeCanStart = (entry: QueueEntry) => runtime.runtimeCanStart(entry as unknown as RuntimeEntry);
+engineHooks.runtimeNextBound = (entry: QueueEntry) => runtime.runtimeNextBound(entry as unknown as RuntimeEntry);
 engineHooks.runtimeFailed = (entry: QueueEntry, message: string) => runtime.runtimeFailed(entry as unknown as RuntimeEntry, message);
 engineHooks.runtimeStarted = (binding) => runtime.runtimeStarted(binding as unknown as RuntimeDeckState);
 engineHooks.runtimeTrim = () => runtime.runtimeTrim();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageRuntime, RUNTIME_TEXTS, type RuntimeEngine, type RuntimeEntry, type RuntimeShared, type StatusView } from './page-runtime.ts';
+import { createPageRuntime, RUNTIME_TEXTS, type FormatRuntime, type RuntimeEngine, type RuntimeEntry, type RuntimeShared, type StatusView } from './page-runtime.ts';
 import { TolvekRuntimeCore } from '../core/runtime-core.ts';
 
 const NOW = Date.UTC(2027, 0, 4, 12, 0, 0);
@@ -22,7 +22,7 @@ interface Pending {
 }
 
 /** A station in miniature: shared state, a fake engine, a bridge whose answers the test gives, fake clocks. */
-function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<string, unknown>>; core?: typeof TolvekRuntimeCore } = {}) {
+function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<string, unknown>>; core?: typeof TolvekRuntimeCore; format?: FormatRuntime } = {}) {
   let id = 0;
   const clock = { now: NOW, mono: 1000 };
   const timers: Array<{ at: number; callback: () => void; done: boolean }> = [];
@@ -113,7 +113,7 @@ function rig(options: { read?: () => Promise<unknown>; tracks?: Array<Record<str
       setMaster: () => undefined,
       refreshMainRotationSelect: () => undefined,
     },
-    formatRuntime: () => undefined,
+    formatRuntime: () => options.format,
     hasMeters: () => false,
     initMeters: () => undefined,
     meterContext: () => null,
@@ -158,6 +158,30 @@ async function loaded(options: Parameters<typeof rig>[0] = {}) {
   await flushMicrotasks();
   return r;
 }
+
+describe("the next entry's start check", () => {
+  it('is prepared a second after the next deck was bound, for the entry bound last, and only for planned entries', async () => {
+    const prepared: string[] = [];
+    const r = await loaded({ format: { active: () => true, fill: () => undefined, prepareStart: (entry) => void prepared.push(String(entry._entryId)) } });
+    const [a, b, c, d] = r.entries('a1', 'b1', 'c1', 'd1');
+    for (const entry of [a, b, c]) entry._format = { slot: 0 };
+    r.runtime.runtimeNextBound(a);
+    await r.advance(999);
+    expect(prepared).toEqual([]);
+    await r.advance(1);
+    expect(prepared).toEqual(['a1']);
+    // a binding replaced within the second: only the last one is prepared
+    r.runtime.runtimeNextBound(b);
+    await r.advance(500);
+    r.runtime.runtimeNextBound(c);
+    await r.advance(1000);
+    expect(prepared).toEqual(['a1', 'c1']);
+    // an entry the format did not plan has no format check to prepare
+    r.runtime.runtimeNextBound(d);
+    await r.advance(2000);
+    expect(prepared).toEqual(['a1', 'c1']);
+  });
+});
 
 describe('the write chain', () => {
   it('sends one commit at a time; calls made meanwhile share the next, carrying their changes and rows in order', async () => {

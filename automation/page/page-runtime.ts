@@ -44,6 +44,8 @@ const CHECKPOINT_EVERY_MS = 5000;
 const BLOCK_MS = 5000;
 const RETRY_MS = 10_000;
 const BARRIER_MS = 2000;
+/** How long after the next deck was bound its start check is prepared: after the transition that bound it. */
+const NEXT_PREPARE_MS = 1000;
 const RESTORE_COMMIT_MS = 2000;
 const DURATION_BATCH = 2000;
 const PROGRESS_EPSILON = 0.01;
@@ -129,6 +131,7 @@ export interface FormatRuntime {
   active(): boolean;
   fill(): unknown;
   canStart?(entry: RuntimeEntry): unknown;
+  prepareStart?(entry: RuntimeEntry): void;
   auditQueue?(queue: RuntimeEntry[]): { ok?: unknown } | undefined;
 }
 
@@ -607,6 +610,23 @@ export function createPageRuntime(env: RuntimeEnv) {
     env.ui.renderQueue();
   }
 
+  // A second after the next deck was bound (its transition over), the format's start check of that entry
+  // is prepared, so the check at its real start does not hold the start up.
+  let nextPrepare: (() => void) | null = null;
+  function runtimeNextBound(entry: RuntimeEntry): void {
+    nextPrepare?.();
+    nextPrepare = null;
+    if (!runtime.loaded || !entry._format) return;
+    nextPrepare = env.setTimer(() => {
+      nextPrepare = null;
+      try {
+        env.formatRuntime()?.prepareStart?.(entry);
+      } catch {
+        // the check at the real start meets the same fault and says it
+      }
+    }, NEXT_PREPARE_MS);
+  }
+
   function runtimeCanStart(entry: RuntimeEntry | null | undefined): boolean {
     if (!runtime.loaded || !entry) return true;
     const now = env.now();
@@ -1053,6 +1073,7 @@ export function createPageRuntime(env: RuntimeEnv) {
     runtimeEntries,
     runtimeFill,
     runtimeCanStart,
+    runtimeNextBound,
     runtimeStarted,
     runtimeFailed,
     runtimeTrim,

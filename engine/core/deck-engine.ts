@@ -177,6 +177,11 @@ export interface EngineHooks<E extends EngineEntry> {
   /** Settles once every queued 24/7 commit has; null when none is queued, so the advance goes on in the same turn. */
   runtimeBarrier?: () => Promise<unknown> | null;
   runtimeCanStart?: (entry: E) => boolean;
+  /**
+   * The next deck was bound to a new entry: the 24/7 runtime may prepare, while nothing waits for it,
+   * what its start check of that entry will need, so the check at the real start is quick.
+   */
+  runtimeNextBound?: (entry: E) => void;
   runtimeFailed?: (entry: E, message: string) => void;
   runtimeStarted?: (binding: DeckState<E>) => void;
   runtimeTrim?: () => void;
@@ -606,6 +611,7 @@ export function createDeckEngine<E extends EngineEntry>(env: EngineEnv<E>) {
     const st = engineBind(target, index);
     s.enginePreload = st;
     engineWarmAfterImaging(index);
+    hooks.runtimeNextBound?.(entry);
     return st;
   }
 

@@ -563,12 +563,19 @@ export function createFormatHandoff(env: HandoffEnv) {
     }
   }
 
+  // The first check of an entry folds the play log for it (about 12 ms at 50,000 tracks); run once
+  // while nothing waits, the check at the entry's real start reuses what it kept.
+  function prepareStart(entry: Entry): void {
+    if (state.queue.includes(entry)) canStart(entry);
+  }
+
   const formatRuntime = Object.freeze({
     active: () => plannerRecord().enabled !== false,
     auditQueue,
     projected,
     fill,
     canStart,
+    prepareStart,
   });
 
   return Object.freeze({

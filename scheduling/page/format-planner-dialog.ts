@@ -372,6 +372,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
 
   let choicesVersion = 0;
   let fillToken = 0;
+  let fillQueue: Promise<void> = Promise.resolve();
   const filled = new WeakMap<HTMLSelectElement, { key: string; token: number }>();
   const optionOf = (o: { value: string; label: string }) => new Option(o.label, o.value);
 
@@ -392,7 +393,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     const options = tohOptionsFrom(tohChoices, configured);
     select.replaceChildren(...options.filter((o, i) => i === 0 || o.selected).map(optionOf));
     select.value = configured;
-    void (async () => {
+    fillQueue = fillQueue.then(async () => {
       const fragment = document.createDocumentFragment();
       for (let i = 0; i < options.length; i++) {
         fragment.append(optionOf(options[i]));
@@ -405,7 +406,9 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
       const current = select.value;
       select.replaceChildren(fragment);
       select.value = current;
-    })();
+      // Thousands of options cost their style work in the next frame: one choice per frame.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }).catch(reportError);
   }
   function redrawAll(): void {
     error = '';
@@ -524,6 +527,7 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
   // ---- opening and closing -----------------------------------------------------------------------
 
   let opening: Promise<void> | null = null;
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   function open(): Promise<void> {
     opening ??= openNow().finally(() => (opening = null));
@@ -535,6 +539,9 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     if (frame.isOpen()) return;
     opened = true;
     await gather();
+    // At 50,000 tracks the first opening's drawing and its first layout each take a good part of the
+    // deck tick's budget: the drawing goes into the hidden frame in one task, the showing in the next.
+    await nextTask();
     working = normalize(jsonCopy(ports.rules().formatPlanner));
     shownDay = hasOwnName(working.dayFormats, working.activeDayFormat) ? working.activeDayFormat : Object.keys(working.dayFormats)[0];
     const now = activeNow();
@@ -543,6 +550,8 @@ export function createFormatPlannerDialog(ports: FormatPlannerPorts): FormatPlan
     ensureTohBlock(working);
     error = repaired;
     redraw();
+    await nextTask();
+    if (frame.isOpen()) return;
     frame.open(frame.box.querySelector<HTMLElement>('#fpHourButton'));
   }
 

@@ -184,6 +184,8 @@ export interface FormatRuntimePoint {
   active(): boolean;
   fill(): unknown;
   canStart?(entry: QueueEntry): unknown;
+  /** Builds ahead what `canStart` of this entry keeps, so the check at its real start is quick. */
+  prepareStart?(entry: QueueEntry): void;
   auditQueue?(queue: QueueEntry[]): { ok?: unknown } | undefined;
 }
 
