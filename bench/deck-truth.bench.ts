@@ -26,7 +26,7 @@ import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
 import { recordSink } from './sink-recording.ts';
-import { addWholeLibrary, startBenchStation, waitFor, waitForStream } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor, waitForStream, saveDeckRoutes } from './station-bench.ts';
 
 const NAME = 'deck-truth';
 const RATE = 44100;
@@ -194,21 +194,7 @@ try {
   await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
   const bench = await startBenchStation(folder);
 
-  let outputs: Array<{ id: string; label: string }> = [];
-  const labels = [pulse.sinks.a.label, pulse.sinks.b.label];
-  for (let i = 0; i < 100 && !labels.every((l) => outputs.some((o) => o.label === l)); i++) {
-    outputs = (await bench.page.evaluate(
-      `navigator.mediaDevices.enumerateDevices().then((l) => l.filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })))`,
-    )) as typeof outputs;
-    await bench.page.waitForTimeout(100);
-  }
-  const routeOf = (label: string) => {
-    const device = outputs.find((o) => o.label === label);
-    if (!device) throw new Error(`the sink ${label} is not listed`);
-    return { id: device.id, label };
-  };
-  const routes = { a: routeOf(labels[0]), b: routeOf(labels[1]), cart: { id: '', label: 'Windows-standaard' }, preview: null };
-  await bench.page.evaluate(`window.tolvek.audioRoutesSave(${JSON.stringify(routes)})`);
+  await saveDeckRoutes(bench.page, pulse.sinks.a.label, pulse.sinks.b.label);
   await bench.station.mainWindow!.reload();
   const page = bench.station.mainWindow!.page;
   await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });

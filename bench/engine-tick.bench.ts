@@ -17,7 +17,7 @@ import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
-import { startBenchStation } from './station-bench.ts';
+import { startBenchStation, saveDeckRoutes } from './station-bench.ts';
 
 const NAME = 'engine-tick';
 const TICKS = 10_000;
@@ -74,17 +74,7 @@ try {
   await createAuthStore(folder).setupOwner('studio', 'geheim-wachtwoord');
   const bench = await startBenchStation(folder);
   const sink = pulse.sinks.deck;
-  let outputs: Array<{ id: string; label: string }> = [];
-  for (let i = 0; i < 100 && !outputs.some((o) => o.label === sink.label); i++) {
-    outputs = (await bench.page.evaluate(
-      `navigator.mediaDevices.enumerateDevices().then((l) => l.filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })))`,
-    )) as typeof outputs;
-    await bench.page.waitForTimeout(100);
-  }
-  const device = outputs.find((o) => o.label === sink.label);
-  if (!device) throw new Error(`the sink ${sink.label} is not listed`);
-  const route = { id: device.id, label: sink.label };
-  await bench.page.evaluate(`window.tolvek.audioRoutesSave(${JSON.stringify({ a: route, b: route, cart: { id: '', label: 'Windows-standaard' }, preview: null })})`);
+  await saveDeckRoutes(bench.page, sink.label);
   // Times the engine's tick (the page's first 25 ms interval) and an empty callback the bench adds
   // later, both the same way, once the bench asks for it.
   await bench.page.addInitScript(`(() => {

@@ -126,3 +126,26 @@ export async function addWholeLibrary(page: Page, count: number): Promise<void> 
   })()`);
   await waitFor(page, `document.getElementById('playlistCount')?.textContent === '${count} items'`);
 }
+
+/**
+ * Saves Player A and Player B to the sinks of these labels (one label: both decks on one sink, one
+ * shared output clock), by the ids this page's origin sees; the carts stay on the default.
+ */
+export async function saveDeckRoutes(page: Page, labelA: string, labelB: string = labelA): Promise<{ a: { id: string }; b: { id: string } }> {
+  const labels = [labelA, labelB];
+  let outputs: Array<{ id: string; label: string }> = [];
+  for (let i = 0; i < 100 && !labels.every((label) => outputs.some((o) => o.label === label)); i++) {
+    outputs = (await page.evaluate(
+      `navigator.mediaDevices.enumerateDevices().then((l) => l.filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })))`,
+    )) as typeof outputs;
+    await page.waitForTimeout(100);
+  }
+  const routeOf = (label: string) => {
+    const device = outputs.find((o) => o.label === label);
+    if (!device) throw new Error(`the sink ${label} is not listed`);
+    return { id: device.id, label };
+  };
+  const routes = { a: routeOf(labelA), b: routeOf(labelB), cart: { id: '', label: 'Windows-standaard' }, preview: null };
+  await page.evaluate(`window.tolvek.audioRoutesSave(${JSON.stringify(routes)})`);
+  return routes;
+}

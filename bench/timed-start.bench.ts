@@ -20,7 +20,7 @@ import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { monoWav, report } from './report.ts';
 import { RATE, recordSink } from './sink-recording.ts';
-import { addWholeLibrary, startBenchStation, waitFor } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor, saveDeckRoutes } from './station-bench.ts';
 
 const NAME = 'timed-start';
 const ENTRIES = 20;
@@ -109,17 +109,7 @@ try {
   const bench = await startBenchStation(folder);
   const sink = pulse.sinks.deck;
   try {
-    let outputs: Array<{ id: string; label: string }> = [];
-    for (let i = 0; i < 100 && !outputs.some((o) => o.label === sink.label); i++) {
-      outputs = (await bench.page.evaluate(
-        `navigator.mediaDevices.enumerateDevices().then((l) => l.filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })))`,
-      )) as typeof outputs;
-      await bench.page.waitForTimeout(100);
-    }
-    const device = outputs.find((o) => o.label === sink.label);
-    if (!device) throw new Error(`the sink ${sink.label} is not listed`);
-    const route = { id: device.id, label: sink.label };
-    await bench.page.evaluate(`window.tolvek.audioRoutesSave(${JSON.stringify({ a: route, b: route, cart: { id: '', label: 'Windows-standaard' }, preview: null })})`);
+    const device = (await saveDeckRoutes(bench.page, sink.label)).a;
     await bench.page.addInitScript(RECORD_CLOCKS);
     await bench.station.mainWindow!.reload();
     const page = bench.station.mainWindow!.page;

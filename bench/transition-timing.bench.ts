@@ -21,7 +21,7 @@ import { startPulse } from '../e2e/pulse-harness.ts';
 import { createAuthStore } from '../shell/main/auth-store.ts';
 import { DATABASE_FILE_NAME } from '../shell/main/database-store.ts';
 import { report, monoWav } from './report.ts';
-import { addWholeLibrary, startBenchStation, waitFor, waitForStream } from './station-bench.ts';
+import { addWholeLibrary, startBenchStation, waitFor, waitForStream, saveDeckRoutes } from './station-bench.ts';
 
 /** Another benchmark may run this one under its own name with work of its own beside the playing list. */
 export interface TransitionVariant {
@@ -176,17 +176,7 @@ try {
   const sink = pulse.sinks.deck;
 
   // Both decks on the one sink (one shared output clock); carts on this run's default.
-  let outputs: Array<{ id: string; label: string }> = [];
-  for (let i = 0; i < 100 && !outputs.some((o) => o.label === sink.label); i++) {
-    outputs = (await bench.page.evaluate(
-      `navigator.mediaDevices.enumerateDevices().then((l) => l.filter((d) => d.kind === 'audiooutput').map((d) => ({ id: d.deviceId, label: d.label })))`,
-    )) as typeof outputs;
-    await bench.page.waitForTimeout(100);
-  }
-  const device = outputs.find((o) => o.label === sink.label);
-  if (!device) throw new Error(`the sink ${sink.label} is not listed`);
-  const route = { id: device.id, label: sink.label };
-  await bench.page.evaluate(`window.tolvek.audioRoutesSave(${JSON.stringify({ a: route, b: route, cart: { id: '', label: 'Windows-standaard' }, preview: null })})`);
+  await saveDeckRoutes(bench.page, sink.label);
   await bench.station.mainWindow!.reload();
   const page = bench.station.mainWindow!.page;
   await page.waitForSelector('html[data-tolvek-ready="true"]', { timeout: 60_000 });
