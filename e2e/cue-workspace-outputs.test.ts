@@ -165,6 +165,8 @@ describeReal('cue preview on real outputs', () => {
     expect(await pauseButton()).toEqual({ text: '▶ VERDER', disabled: true });
     expect(await playhead()).toMatchObject({ hidden: true });
     expect((await preview()).paused).toBe(true);
+    // what the output had already taken before the pause drains first (more of it on a busy machine)
+    await page.waitForTimeout(300);
     expect(await sounding(500)).toEqual([]);
   });
 
